@@ -1,0 +1,4 @@
+/** Typed formula text to canonical text (English names, commas). Replaced by the full conversion. */
+export function canonica(text: string): string {
+  return text;
+}

@@ -1,0 +1,5 @@
+/**
+ * Barcodes and QR codes in cells, and camera scanning.
+ * The folder's one door: other folders import it only through this module.
+ */
+export {};

@@ -1,0 +1,3 @@
+import { arrenca } from './shell/app.ts';
+
+arrenca();
