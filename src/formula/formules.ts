@@ -11,3 +11,10 @@ export { LLENGUES, llenguaActiva, fixaLlengua, enCanviDeLlengua, esLlengua, ambC
 export type { Llengua } from './llengua.ts';
 export { canonica } from './canonica.ts';
 export { interpretaData } from './dates.ts';
+export { analitza, ILLEGIBLE, MAX_CAU } from './parser.ts';
+export type { Illegible } from './parser.ts';
+export type {
+  Arbre, ArbreNum, ArbreText, ArbreBool, ArbreErr, ArbreRef, ArbreRang, ArbreFn, ArbreBuit, ArbreNom,
+  ArbreNeg, ArbrePct, ArbreOp, OperadorInfix,
+} from './arbre.ts';
+export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic } from './noms.ts';
