@@ -122,8 +122,18 @@ const MARCA_AP = new RegExp(`${OBRE_AP}([AP])${TANCA_AP}`, 'g');
 export function aplicaCodi(z: string, v: number | string | boolean): string {
   if (!lib) throw new Error('El formatador de nombres no s’ha carregat');
   const a = adapta(lib, z);
-  const t = lib.format(a.c, v, OPCIONS);
-  return a.ap ? t.replace(MARCA_AP, (_, l: string) => l.toLowerCase()) : t;
+  let t = lib.format(a.c, v, OPCIONS);
+  if (a.ap) t = t.replace(MARCA_AP, (_, l: string) => l.toLowerCase());
+  // Under a code with conditions, files show a negative value with its minus sign, whichever
+  // section (or the General fall-through) takes it; the library drops the sign.
+  if (typeof v === 'number' && v < 0 && teCondicio(z) && !t.startsWith('-')) t = '-' + t;
+  return t;
+}
+
+const RE_CONDICIO = /\[(?:<=|>=|<>|<|>|=)\s*-?[0-9.]+\]/;
+
+function teCondicio(z: string): boolean {
+  return RE_CONDICIO.test(z.replace(/"[^"]*"/g, ''));
 }
 
 /** Whether a code shows dates or times, by the formatter's own reading; false until it has loaded. */

@@ -47,21 +47,8 @@ describe('before the formatter has loaded', () => {
 describe('format codes of real files', () => {
   beforeAll(() => carregaFormats());
 
-  // The library leaves out the minus sign of a value that meets a condition such as [<-10] or
-  // [=-10], or that falls from such a section through to General; the program that made the file
-  // writes it. These rows differ in that sign alone; every other row matches.
-  const SENSE_SIGNE = new Set([20, 21, 22, 23, 26, 27, 28, 33, 36, 45, 46, 47, 48, 49, 50]);
-  const difereix = (c: Cas) => c.fitxer === 'FormatConditionTests.xlsx' && SENSE_SIGNE.has(c.fila);
-  const casos = (corpus as Cas[]).filter((c) => !difereix(c));
-  const diferents = (corpus as Cas[]).filter(difereix);
-
-  it.each(casos.map((c) => [`${c.fitxer} row ${c.fila}: ${c.codi}`, c] as const))('%s', (_, c) => {
+  it.each((corpus as Cas[]).map((c) => [`${c.fitxer} row ${c.fila}: ${c.codi}`, c] as const))('%s', (_, c) => {
     expect(aplicaCodi(c.codi, c.valor)).toBe(c.esperat);
-  });
-
-  it('the known differences are only the missing minus', () => {
-    expect(diferents).toHaveLength(SENSE_SIGNE.size);
-    for (const c of diferents) expect(aplicaCodi(c.codi, c.valor)).toBe(c.esperat.replace(/^-/, ''));
   });
 });
 
