@@ -1,0 +1,164 @@
+/**
+ * The name box, the formula bar's text, the state of the formatting buttons, the status line with
+ * the selection's sum, and going to a typed reference.
+ */
+import { MAXC, MAXR, adreca, llegeixAdreca, llenguaActiva, nomCol } from '../formula/formules.ts';
+import { S, celActiva, clausDins, full, type Cel, type Seleccio } from '../core/estat.ts';
+import { valorCel } from '../grid/graella.ts';
+import { $, T_, avis } from './util.ts';
+
+/** What the bar needs from the grid and the editor, filled when they are wired. */
+export const GANXOS_BARRA = {
+  textEditable: (cel: Cel | undefined): string => (cel?.f ? '=' + cel.f : cel?.v == null ? '' : String(cel.v)),
+  editant: (): boolean => S.ed !== null,
+  /** Selects, scrolls into view and focuses the grid. */
+  selecciona: (_sel: Seleccio): void => {},
+};
+
+/** The selection's name: "Tot", "C:E", "3:7", "B2:D4" or the single address. */
+export function nomRang(s: Seleccio = S.sel): string {
+  const totesFiles = s.r1 === 0 && s.r2 === MAXR - 1;
+  const totesCols = s.c1 === 0 && s.c2 === MAXC - 1;
+  if (totesFiles && totesCols) return T_('Tot');
+  if (totesFiles) return `${nomCol(s.c1)}:${nomCol(s.c2)}`;
+  if (totesCols) return `${s.r1 + 1}:${s.r2 + 1}`;
+  if (s.r1 !== s.r2 || s.c1 !== s.c2) return `${adreca(s.r1, s.c1)}:${adreca(s.r2, s.c2)}`;
+  return adreca(s.r, s.c);
+}
+
+function enFusio(r: number, c: number): boolean {
+  return full().fusions.some((m) => r >= m.r1 && r <= m.r2 && c >= m.c1 && c <= m.c2);
+}
+
+/** Refreshes the name box and the formula bar, then the formatting buttons. */
+export function actualitzaBarra(): void {
+  if (!S.ll) return;
+  const s = S.sel;
+  const nom = $<HTMLInputElement>('nomcel');
+  if (nom && document.activeElement !== nom) {
+    const varies = s.r1 !== s.r2 || s.c1 !== s.c2;
+    nom.value = varies && !enFusio(s.r, s.c) ? nomRang(s) : adreca(s.r, s.c);
+  }
+  const fx = $<HTMLInputElement>('fx');
+  if (fx && !GANXOS_BARRA.editant()) fx.value = GANXOS_BARRA.textEditable(celActiva());
+  actualitzaEines();
+}
+
+function prem(id: string, on: boolean): void {
+  const b = $(id);
+  if (!b) return;
+  b.classList.toggle('premut', on);
+  b.setAttribute('aria-pressed', String(on));
+}
+
+/** The formatting buttons follow the active cell's style; undo and redo follow the history. */
+export function actualitzaEines(): void {
+  if (!S.ll) return;
+  const cel = celActiva();
+  const st = cel?.s;
+  prem('b-negreta', !!st?.b);
+  prem('b-cursiva', !!st?.i);
+  prem('b-subratllat', !!st?.u);
+  prem('b-ratllat', !!st?.st);
+  prem('b-esq', st?.h === 'left');
+  prem('b-centre', st?.h === 'center');
+  prem('b-dreta', st?.h === 'right');
+  prem('b-ajusta', !!st?.wr);
+  const font = $<HTMLSelectElement>('tria-font');
+  if (font) posaOpcio(font, st?.fn ?? 'Calibri');
+  const mida = $<HTMLSelectElement>('tria-mida');
+  if (mida) posaOpcio(mida, String(st?.fs ?? 11));
+  const desfes = $<HTMLButtonElement>('b-desfes');
+  if (desfes) desfes.disabled = S.hist.length === 0;
+  const refes = $<HTMLButtonElement>('b-refes');
+  if (refes) refes.disabled = S.refer.length === 0;
+  const fmt = $<HTMLSelectElement>('format-num');
+  if (fmt) {
+    const z = cel?.z ?? 'General';
+    const personal = fmt.querySelector<HTMLOptionElement>('option[data-personal]');
+    const hiEs = Array.from(fmt.options).some((o) => o.value === z && !o.dataset.personal);
+    if (personal) personal.hidden = hiEs;
+    if (hiEs) fmt.value = z;
+    else if (personal) fmt.value = personal.value;
+  }
+}
+
+/** Selects `valor` in a list, adding it when the list lacks it (a file may bring any font). */
+function posaOpcio(llista: HTMLSelectElement, valor: string): void {
+  if (!Array.from(llista.options).some((o) => o.value === valor)) llista.add(new Option(valor, valor));
+  llista.value = valor;
+}
+
+let rellotgeEstat: ReturnType<typeof setTimeout> | undefined;
+
+/** The selection's statistics, as the status line shows them; empty for a single cell. */
+export function textEstat(): string {
+  if (!S.ll) return '';
+  const s = S.sel;
+  if (s.r1 === s.r2 && s.c1 === s.c2) return '';
+  const f = full();
+  let k = 0;
+  let n = 0;
+  let suma = 0;
+  for (const clau of clausDins(f, s)) {
+    const cel = f.cel.get(clau);
+    if (!cel) continue;
+    const v = valorCel(f, clau, cel);
+    if (v === null || v === '') continue;
+    k++;
+    if (typeof v === 'number') {
+      n++;
+      suma += v;
+    }
+  }
+  if (k === 0) return '';
+  const recompte = `${T_('Recompte')}: ${k}`;
+  if (n === 0) return recompte;
+  const l = llenguaActiva();
+  const fmt = new Intl.NumberFormat(l === 'en' ? 'en-US' : l, { maximumFractionDigits: 4 });
+  return `${T_('Suma')}: ${fmt.format(suma)}   ${T_('Mitjana')}: ${fmt.format(suma / n)}   ${recompte}`;
+}
+
+/** Refreshes the status line 60 ms after the last call. */
+export function estatSeleccio(): void {
+  clearTimeout(rellotgeEstat);
+  rellotgeEstat = setTimeout(() => {
+    const el = $('estat-sel');
+    if (el) el.textContent = textEstat();
+  }, 60);
+}
+
+/** Goes to a cell or range typed in the name box, on this sheet or on a named one. */
+export function vesA(text: string): boolean {
+  const ll = S.ll;
+  if (!ll) return false;
+  let t = text.trim();
+  let fi = ll.actiu;
+  const m = /^(?:'([^']+)'|([^!]+))!(.*)$/.exec(t);
+  if (m) {
+    const nom = (m[1] ?? m[2]!).toLowerCase();
+    fi = ll.fulls.findIndex((f) => f.nom.toLowerCase() === nom);
+    if (fi < 0) {
+      avis(T_('No trobo aquest full.'));
+      return false;
+    }
+    t = m[3]!;
+  }
+  const parts = t.toUpperCase().split(':');
+  const a = parts.length <= 2 ? llegeixAdreca(parts[0]!) : null;
+  const b = parts.length === 2 ? llegeixAdreca(parts[1]!) : a;
+  if (!a || !b) {
+    avis(T_('Escriu una cel·la, com ara B12 o A1:C5.'));
+    return false;
+  }
+  ll.actiu = fi;
+  GANXOS_BARRA.selecciona({
+    r: a.r,
+    c: a.c,
+    r1: Math.min(a.r, b.r),
+    c1: Math.min(a.c, b.c),
+    r2: Math.max(a.r, b.r),
+    c2: Math.max(a.c, b.c),
+  });
+  return true;
+}
