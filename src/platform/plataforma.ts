@@ -1,5 +1,5 @@
 /**
- * Documents and platform: file access on each edition, sharing and recent files.
- * The folder's one door: other folders import it only through this module.
+ * File access, sharing and recent files for each edition: the folder's one door.
  */
-export {};
+export { MAX_RECENTS, MAX_BYTES_RECENT, recents, desaRecent, treuRecent, dadesRecent, posaPontRecents } from './recents.ts';
+export type { RegRecent, PontRecents } from './recents.ts';

@@ -9,9 +9,10 @@ import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, avis, desa, llegeix } from './util.ts';
 import { posaIcones } from './icones.ts';
-import { ORDRES, accioMenu, noDisponible, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
+import { ORDRES, RECENTS, accioMenu, noDisponible, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
 import { VERSIO, dreceres, quantA, triaIdioma } from './dialegs.ts';
 import { preparaAjudes } from './ajuda.ts';
+import * as plataforma from '../platform/plataforma.ts';
 
 export { VERSIO };
 
@@ -26,6 +27,8 @@ export interface EntradaExterna {
   util: typeof util;
   I18N: typeof I18N;
   accioMenu: typeof accioMenu;
+  plataforma: typeof plataforma;
+  pintaRecents: typeof pintaRecents;
 }
 
 declare global {
@@ -44,6 +47,8 @@ export const __qe: EntradaExterna = {
   util,
   I18N,
   accioMenu,
+  plataforma,
+  pintaRecents,
 };
 
 export function nomPlataforma(): string {
@@ -130,6 +135,11 @@ export function arrenca(): void {
     S.z = llegeix('zoom', tactil ? 1.15 : 1);
     const zoom = $('zoom-txt');
     if (zoom) zoom.textContent = `${Math.round(S.z * 100)}%`;
+    Object.assign(RECENTS, {
+      recents: plataforma.recents,
+      dadesRecent: plataforma.dadesRecent,
+      treuRecent: plataforma.treuRecent,
+    });
     posaIcones(document);
     preparaAjudes();
     lliga();
