@@ -1,14 +1,34 @@
 /**
  * The workbook model and the shared application state `S`: the one door to `core/`.
  */
-import { MAXC } from '../formula/formules.ts';
+import { Calculadora, MAXC } from '../formula/formules.ts';
 import type { Cel, Full, Llibre, Rang } from './model.ts';
+import type { RegHist } from './historia.ts';
 
 export { AMPLE, ALT, clau, filaDe, colDeClau, fullNou, llibreNou, recalculaExt, clausDins } from './model.ts';
 export type { Cel, Estil, EstilCandidat, Full, Llibre, Rang, Ancora, ObjecteFlotant } from './model.ts';
 export { estil, ESTILS, mateixEstil } from './estils.ts';
 export { VERITAT, nombre, interpreta, celNova, posaCel, celBuida } from './entrada.ts';
 export type { Lectura } from './entrada.ts';
+export {
+  abans,
+  abansLleu,
+  abansCels,
+  tancaRegistre,
+  despres,
+  afegeixHist,
+  desfes,
+  refes,
+  restaura,
+  aplicaDiff,
+  instantania,
+  clona,
+  limitHist,
+} from './historia.ts';
+export type { RegHist, RegSnap, RegDiff, RegObert, Instantania, OpcionsDespres } from './historia.ts';
+export { ganxos } from './ganxos.ts';
+export type { Ganxos } from './ganxos.ts';
+export { escriuCel, esborraContingut, esborraTot, AVIS_NOM } from './ordres.ts';
 
 /** The selection: active cell (`r`, `c`) and the inclusive range, which always holds it. */
 export interface Seleccio extends Rang {
@@ -30,13 +50,13 @@ export interface Document {
 
 export interface Estat {
   ll: Llibre | null;
-  calc: unknown;
+  calc: Calculadora | null;
   doc: Document | null;
   sel: Seleccio;
   z: number;
   ed: unknown;
-  hist: unknown[];
-  refer: unknown[];
+  hist: RegHist[];
+  refer: RegHist[];
   clip: unknown;
   versio: number;
   diff: unknown;
@@ -64,6 +84,25 @@ export const S: Estat = {
   diffs: null,
   grafSel: null,
 };
+
+/**
+ * Puts a workbook in place as the open document: a new evaluator over it, empty history, no
+ * clipboard, comparison or selected object, the change counter at 0 and the selection at A1.
+ */
+export function instalaLlibre(ll: Llibre, doc: Document | null): void {
+  S.ll = ll;
+  S.doc = doc;
+  S.calc = new Calculadora(ll);
+  S.versio = 0;
+  S.ed = null;
+  S.diff = null;
+  S.diffs = null;
+  S.grafSel = null;
+  S.clip = null;
+  S.hist = [];
+  S.refer = [];
+  S.sel = seleccioA1();
+}
 
 /** The active sheet. Requires an open workbook. */
 export function full(): Full {

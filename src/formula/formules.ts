@@ -18,3 +18,18 @@ export type {
   ArbreNeg, ArbrePct, ArbreOp, OperadorInfix,
 } from './arbre.ts';
 export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic } from './noms.ts';
+export { Calculadora, NoSuportada, Profund, LIMIT_PROF } from './calculadora.ts';
+export { Rang, esRang, esMatriu } from './rang.ts';
+export type { Matriu } from './rang.ts';
+export { NO_DONAT, registra, funcio, nomsRegistrats, desregistra, prenRang } from './registre.ts';
+export type { NoDonat, Arg, Resultat, CtxCrida, FnLlibreria, DefFuncio } from './registre.ts';
+export {
+  esBuit, unic, nombrePla, aNombre, textNombre, aText, aBool, recorre, aplana, nombres, taula, valorA, condicions,
+} from './coercio.ts';
+export type { Condicions } from './coercio.ts';
+export { compara, criteri, cercaEnLlista } from './criteris.ts';
+export { serialDe, dataDe, diaDe, avui, ara, diesDelMes } from './dates.ts';
+export type { Data } from './dates.ts';
+export { LOGICA, FUNCIONS_PROPIES } from './logica.ts';
+import './funcions/index.ts';
+export { carregaFormats, formatsCarregats, enCarregarFormats, aplicaCodi, esCodiData } from './formatador.ts';

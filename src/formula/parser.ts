@@ -52,18 +52,18 @@ function senseDolar(s: string): string {
 
 function nodeRang(tok: TokenRang): ArbreRang {
   const full = tok.full;
+  // Whole rows and columns keep the order they were written in, but must lie on the sheet.
   if (tok.tipus === 'cols') {
-    return { t: 'rang', full, r1: 0, c1: colDe(senseDolar(tok.c1)), r2: MAXR - 1, c2: colDe(senseDolar(tok.c2)) };
+    const c1 = colDe(senseDolar(tok.c1));
+    const c2 = colDe(senseDolar(tok.c2));
+    if (c1 >= MAXC || c2 >= MAXC) falla();
+    return { t: 'rang', full, r1: 0, c1, r2: MAXR - 1, c2 };
   }
   if (tok.tipus === 'files') {
-    return {
-      t: 'rang',
-      full,
-      r1: Number(senseDolar(tok.f1)) - 1,
-      c1: 0,
-      r2: Number(senseDolar(tok.f2)) - 1,
-      c2: MAXC - 1,
-    };
+    const r1 = Number(senseDolar(tok.f1)) - 1;
+    const r2 = Number(senseDolar(tok.f2)) - 1;
+    if (r1 < 0 || r2 < 0 || r1 >= MAXR || r2 >= MAXR) falla();
+    return { t: 'rang', full, r1, c1: 0, r2, c2: MAXC - 1 };
   }
   const p = llegeixAdreca(tok.x1) ?? falla();
   const q = llegeixAdreca(tok.x2) ?? falla();

@@ -117,16 +117,6 @@ export function formata(v: ValorCalc | undefined, z?: string | null): string {
   }
 }
 
-interface Avaluador {
-  valorDe(fi: number, k: number, cel: Cel): ValorCalc;
-}
-
-/** The evaluator in the shared state, when there is one. */
-function avaluador(): Avaluador | null {
-  const c = S.calc as Partial<Avaluador> | null | undefined;
-  return c && typeof c.valorDe === 'function' ? (c as Avaluador) : null;
-}
-
 /**
  * The display value of the cell `cel` stored under key `k` of sheet `f`: a constant's own value;
  * a formula's computed result; while the workbook is unchanged since it was opened, the result
@@ -139,7 +129,7 @@ export function valorCel(f: Full, k: number, cel: Cel): ValorCalc {
   const ll = S.ll;
   if (!ll?.viu && cel.v !== null && cel.v !== undefined) return cel.v;
   const fi = ll ? ll.fulls.indexOf(f) : -1;
-  const av = avaluador();
+  const av = S.calc;
   if (fi < 0 || !av) return cel.v;
   return av.valorDe(fi, k, cel);
 }

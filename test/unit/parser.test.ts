@@ -134,6 +134,10 @@ describe('texts that do not parse', () => {
     'A1048577',
     'A0',
     'A1:XFE2',
+    // Whole rows and columns off the sheet.
+    '0:0',
+    '3:1048577',
+    'A:XFE',
     '(A1,B1)',
     'A1:INDEX(B1:B9,2)',
     'Full1!A1:Full1!B2',

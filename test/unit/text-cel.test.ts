@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Codi, ERR, MAXC, fixaLlengua, type Llengua, type ValorCalc } from '../../src/formula/formules.ts';
+import { Codi, ERR, MAXC, fixaLlengua, type Calculadora, type Llengua, type ValorCalc } from '../../src/formula/formules.ts';
 import { S, llibreNou, type Cel } from '../../src/core/estat.ts';
 import {
   DEC_COMA,
@@ -236,7 +236,7 @@ describe('display values of cells', () => {
     await carregaFormats();
     ll.fulls.unshift({ ...f, nom: 'Altre', cel: new Map(), calc: new Map() });
     S.ll = ll;
-    S.calc = calc;
+    S.calc = calc as unknown as Calculadora;
   });
   afterAll(() => {
     S.ll = desat.ll;

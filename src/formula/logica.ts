@@ -1,0 +1,140 @@
+/**
+ * The functions the evaluator handles itself: they receive their argument trees and evaluate only
+ * what they need (IF evaluates one branch, ISREF none, ROW reads no cell).
+ */
+import type { Arbre } from './arbre.ts';
+import type { Calculadora } from './calculadora.ts';
+import { ERR, Err, esErrDe, type ValorCalc } from './valors.ts';
+import { Rang, esMatriu } from './rang.ts';
+import type { Resultat } from './registre.ts';
+import { aBool, aNombre, unic } from './coercio.ts';
+import { compara } from './criteris.ts';
+
+export type FnPropia = (calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number) => Resultat;
+
+/** Evaluates argument `i`; one not written, or written empty, is empty. */
+function arg(calc: Calculadora, a: readonly Arbre[], i: number, fi: number, r: number, c: number): Resultat {
+  const x = a[i];
+  return x === undefined ? null : calc.avaluaNode(x, fi, r, c);
+}
+
+/** Argument `i` reduced to one value, with a raised error caught as the value. */
+function valorOError(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): ValorCalc {
+  try {
+    return unic(arg(calc, a, 0, fi, r, c));
+  } catch (e) {
+    if (e instanceof Err) return e;
+    throw e;
+  }
+}
+
+function si(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): Resultat {
+  const prova = aBool(unic(arg(calc, a, 0, fi, r, c)));
+  const branca = a[prova ? 1 : 2];
+  if (branca === undefined) return prova;
+  if (branca.t === 'buit') return 0;
+  return calc.avaluaNode(branca, fi, r, c);
+}
+
+function siError(nomesND: boolean): FnPropia {
+  return (calc, a, fi, r, c) => {
+    if (a.length < 2) return ERR.VALOR;
+    const v = valorOError(calc, a, fi, r, c);
+    const cau = nomesND ? esErrDe(v, ERR.ND.c) : v instanceof Err;
+    return cau ? arg(calc, a, 1, fi, r, c) : v;
+  };
+}
+
+function sis(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): Resultat {
+  for (let i = 0; i + 1 < a.length; i += 2) {
+    if (aBool(unic(arg(calc, a, i, fi, r, c)))) return arg(calc, a, i + 1, fi, r, c);
+  }
+  return ERR.ND;
+}
+
+function commuta(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): Resultat {
+  const x = unic(arg(calc, a, 0, fi, r, c));
+  // An error in the value tested is the answer: no case should hide it.
+  if (x instanceof Err) throw x;
+  const resta = a.length - 1;
+  const casos = Math.floor(resta / 2);
+  for (let i = 0; i < casos; i++) {
+    const m = unic(arg(calc, a, 1 + 2 * i, fi, r, c));
+    if (compara(x, m) === 0) return arg(calc, a, 2 + 2 * i, fi, r, c);
+  }
+  return resta % 2 === 1 ? arg(calc, a, a.length - 1, fi, r, c) : ERR.ND;
+}
+
+/** The booleans AND and OR look at: every argument evaluated, then flattened. */
+function booleans(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): boolean[] {
+  const vals = a.map((x) => (x.t === 'buit' ? false : calc.avaluaNode(x, fi, r, c)));
+  const out: boolean[] = [];
+  const deRang = (v: ValorCalc): void => {
+    if (v instanceof Err) throw v;
+    if (typeof v === 'number') out.push(v !== 0);
+    else if (typeof v === 'boolean') out.push(v);
+  };
+  for (const v of vals) {
+    if (v instanceof Rang) {
+      for (let i = 0; i < v.files; i++) for (let j = 0; j < v.cols; j++) deRang(v.val(i, j));
+    } else if (esMatriu(v)) {
+      for (const fila of v) for (const x of fila) deRang(x);
+    } else {
+      out.push(aBool(v));
+    }
+  }
+  if (out.length === 0) throw ERR.VALOR;
+  return out;
+}
+
+function tria(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): Resultat {
+  const i = Math.floor(aNombre(unic(arg(calc, a, 0, fi, r, c))));
+  if (!(i >= 1 && i < a.length)) throw ERR.VALOR;
+  return arg(calc, a, i, fi, r, c);
+}
+
+/** ROW and COLUMN: the first row or column of a written reference, else the formula's own. */
+function posicio(deFila: boolean): FnPropia {
+  return (calc, a, fi, r, c) => {
+    const x = a[0];
+    if (x === undefined || x.t === 'buit') return (deFila ? r : c) + 1;
+    if (x.t === 'ref') return (deFila ? x.r : x.c) + 1;
+    if (x.t === 'rang') return (deFila ? x.r1 : x.c1) + 1;
+    const v = calc.avaluaNode(x, fi, r, c);
+    if (v instanceof Rang) return (deFila ? v.r1 : v.c1) + 1;
+    throw ERR.VALOR;
+  };
+}
+
+/** ROWS and COLUMNS: a written range by its written size, anything else taken as a table. */
+function mida(deFila: boolean): FnPropia {
+  return (calc, a, fi, r, c) => {
+    const x = a[0];
+    if (x === undefined) throw ERR.VALOR;
+    if (x.t === 'ref') return 1;
+    if (x.t === 'rang') return Math.max(0, deFila ? x.r2 - x.r1 + 1 : x.c2 - x.c1 + 1);
+    const v = calc.avaluaNode(x, fi, r, c);
+    if (v instanceof Rang) return deFila ? v.filesEscrites : v.colsEscrites;
+    if (esMatriu(v)) return deFila ? v.length : (v[0]?.length ?? 0);
+    return 1;
+  };
+}
+
+export const LOGICA: ReadonlyMap<string, FnPropia> = new Map<string, FnPropia>([
+  ['IF', si],
+  ['IFERROR', siError(false)],
+  ['IFNA', siError(true)],
+  ['IFS', sis],
+  ['SWITCH', commuta],
+  ['AND', (calc, a, fi, r, c) => !booleans(calc, a, fi, r, c).includes(false)],
+  ['OR', (calc, a, fi, r, c) => booleans(calc, a, fi, r, c).includes(true)],
+  ['CHOOSE', tria],
+  ['ROW', posicio(true)],
+  ['COLUMN', posicio(false)],
+  ['ROWS', mida(true)],
+  ['COLUMNS', mida(false)],
+  ['ISREF', (_calc, a) => a[0] !== undefined && (a[0].t === 'ref' || a[0].t === 'rang')],
+]);
+
+/** Names of the functions above, for the library's list of known names. */
+export const FUNCIONS_PROPIES: readonly string[] = Array.from(LOGICA.keys());
