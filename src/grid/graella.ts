@@ -24,3 +24,25 @@ export {
 export type { Geo, Marc, OpcionsPagina, RectCel } from './geometria.ts';
 export { DEC_COMA, formaCurta, onzeXifres, formata, valorCel, textCel, oblidaFormats, midaFormats } from './text.ts';
 export { carregaFormats, formatsCarregats, enCarregarFormats, aplicaCodi, esCodiData } from './formats.ts';
+export {
+  dibuixa,
+  dibuixPendent,
+  reinicia,
+  pinta,
+  pintaPagina,
+  montaGraella,
+  elementsGraella,
+  actualitzaMida,
+  pintors,
+  marques,
+  demanaFont,
+  imatgeDe,
+  pintaZona,
+  pintaText,
+  pintaCapcaleres,
+  colocaNansa,
+  llocNansa,
+  Llapis,
+  Llista,
+} from './pinta.ts';
+export type { ElementsGraella, Pintors, MarquesDiff, Imatge, Ctx, Rect } from './pinta.ts';

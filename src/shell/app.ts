@@ -4,7 +4,7 @@
  */
 import { S, interpreta, posaCel, llibreNou, full } from '../core/estat.ts';
 import { llenguaActiva } from '../formula/formules.ts';
-import { oblidaFormats } from '../grid/graella.ts';
+import { montaGraella, oblidaFormats } from '../grid/graella.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, avis, desa, llegeix } from './util.ts';
@@ -27,6 +27,7 @@ export interface EntradaExterna {
   util: typeof util;
   I18N: typeof I18N;
   accioMenu: typeof accioMenu;
+  montaGraella: typeof montaGraella;
   plataforma: typeof plataforma;
   pintaRecents: typeof pintaRecents;
 }
@@ -47,6 +48,7 @@ export const __qe: EntradaExterna = {
   util,
   I18N,
   accioMenu,
+  montaGraella,
   plataforma,
   pintaRecents,
 };
