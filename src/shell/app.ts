@@ -2,32 +2,56 @@
  * Startup, the document screen's controls and the outside entry point. Nothing touches the page at
  * import: `arrenca` does, once the application's module has loaded.
  */
-import { S, interpreta, posaCel, llibreNou, full } from '../core/estat.ts';
-import { llenguaActiva } from '../formula/formules.ts';
-import { montaGraella, oblidaFormats } from '../grid/graella.ts';
+import {
+  S,
+  desfes,
+  escriuCel,
+  esborraContingut,
+  esborraTot,
+  full,
+  ganxos,
+  instalaLlibre,
+  interpreta,
+  llibreNou,
+  posaCel,
+  refes,
+} from '../core/estat.ts';
+import { carregaFormats, llenguaActiva } from '../formula/formules.ts';
+import * as G from '../grid/graella.ts';
+import * as plataforma from '../platform/plataforma.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
-import { $, avis, desa, llegeix } from './util.ts';
+import { $, T_, avis, desa, llegeix } from './util.ts';
 import { posaIcones } from './icones.ts';
-import { ORDRES, RECENTS, accioMenu, noDisponible, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
+import { GANXOS_FITXER, ORDRES, RECENTS, accioMenu, noDisponible, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
 import { VERSIO, dreceres, quantA, triaIdioma } from './dialegs.ts';
-import { preparaAjudes } from './ajuda.ts';
-import * as plataforma from '../platform/plataforma.ts';
+import { amagaAjuda, preparaAjudes } from './ajuda.ts';
+import { actualitzaBarra, estatSeleccio } from './barra.ts';
+import { ORDRES_GRAELLA, tancaMenus } from './menus.ts';
+import { lligaPestanyes, pintaPestanyes } from './pestanyes.ts';
 
 export { VERSIO };
 
 /** The record outside scripts (and the browser tests) reach as `window.__qe`; it grows as features land. */
 export interface EntradaExterna {
   S: typeof S;
+  /** The grid's operations: repaint, geometry, cell text and values. */
+  G: typeof G;
   interpreta: typeof interpreta;
   posaCel: typeof posaCel;
+  escriuCel: typeof escriuCel;
   llibreNou: typeof llibreNou;
+  instalaLlibre: typeof instalaLlibre;
+  /** Opens bytes as the document. */
+  obreDades: typeof plataforma.obreDades;
+  /** Creates a new workbook. */
+  nouLlibre: typeof plataforma.nouLlibre;
   full: typeof full;
   llengua: () => string;
   util: typeof util;
   I18N: typeof I18N;
   accioMenu: typeof accioMenu;
-  montaGraella: typeof montaGraella;
+  montaGraella: typeof G.montaGraella;
   plataforma: typeof plataforma;
   pintaRecents: typeof pintaRecents;
 }
@@ -40,15 +64,20 @@ declare global {
 
 export const __qe: EntradaExterna = {
   S,
+  G,
   interpreta,
   posaCel,
+  escriuCel,
   llibreNou,
+  instalaLlibre,
+  obreDades: plataforma.obreDades,
+  nouLlibre: plataforma.nouLlibre,
   full,
   llengua: llenguaActiva,
   util,
   I18N,
   accioMenu,
-  montaGraella,
+  montaGraella: G.montaGraella,
   plataforma,
   pintaRecents,
 };
@@ -62,7 +91,7 @@ export function aplicaIdioma(): void {
   const l = posa(llegeix('idioma', ''));
   document.documentElement.lang = l;
   tradueix(document);
-  oblidaFormats();
+  G.oblidaFormats();
 }
 
 const PESTANYES = ['inici', 'insereix', 'dades', 'vista', 'imprimeix'] as const;
@@ -86,6 +115,7 @@ function mostraPestanya(nom: string, recorda = true): void {
   if (recorda) {
     desa('plegada', false);
     desa('pestanya', pestanya);
+    G.dibuixa();
   }
 }
 
@@ -95,8 +125,57 @@ function plegaCinta(): void {
   const plegada = !cinta.classList.contains('plegada');
   cinta.classList.toggle('plegada', plegada);
   desa('plegada', plegada);
+  G.dibuixa();
 }
 
+function focusGraella(): void {
+  G.elementsGraella()?.desplaca.focus({ preventScroll: true });
+}
+
+async function obreTriat(): Promise<void> {
+  const [f] = await plataforma.triaFitxers();
+  if (f) await plataforma.obreDades(f.dades, { nom: f.nom });
+}
+
+/** Fills the hooks the model, the File panel and the documents call into. */
+function omplenGanxos(): void {
+  Object.assign(ganxos, {
+    avis: (text: string, ms?: number) => avis(T_(text), ms),
+    modificat: plataforma.modificat,
+    actualitzaBarra,
+    estatSeleccio,
+    pintaPestanyes,
+  });
+  Object.assign(RECENTS, {
+    recents: plataforma.recents,
+    dadesRecent: plataforma.dadesRecent,
+    treuRecent: plataforma.treuRecent,
+    obreDades: plataforma.obreDades,
+  });
+  Object.assign(GANXOS_FITXER, { focusGraella, amagaAjuda, tancaMenus });
+  Object.assign(plataforma.GANXOS_DOC, { pintaPestanyes, pintaRecents, focusGraella });
+  Object.assign(ORDRES, {
+    nou: plataforma.nouLlibre,
+    obre: obreTriat,
+    tanca: plataforma.tancaDocument,
+    idioma: () => triaIdioma(),
+    dreceres: () => dreceres(),
+    quant: () => quantA(nomPlataforma()),
+  });
+  Object.assign(ORDRES_GRAELLA, { noDisponible, esborraContingut, esborraTot });
+}
+
+/** Buttons whose command is one call. */
+const BOTONS: Readonly<Record<string, () => unknown>> = {
+  'b-nou': () => accioMenu('nou'),
+  'b-obre': () => accioMenu('obre'),
+  'b-inici': () => plataforma.tancaDocument(),
+  'b-menu': obreMenu,
+  'b-menu-inici': obreMenu,
+  'b-plega': plegaCinta,
+  'b-desfes': desfes,
+  'b-refes': refes,
+};
 
 /** Connects every control of the page; a control missing from the page is skipped. */
 export function lliga(): void {
@@ -104,32 +183,33 @@ export function lliga(): void {
   cinta?.querySelectorAll<HTMLElement>('[data-pestanya]').forEach((b) =>
     b.addEventListener('click', () => mostraPestanya(b.dataset.pestanya!)),
   );
-  $('b-plega')?.addEventListener('click', plegaCinta);
   const pestanya = llegeix<string>('pestanya', 'inici');
   mostraPestanya(pestanya === 'fitxer' ? 'inici' : pestanya, false);
   if (llegeix('plegada', false)) cinta?.classList.add('plegada');
-  $('b-menu')?.addEventListener('click', obreMenu);
-  $('b-menu-inici')?.addEventListener('click', obreMenu);
+  for (const [id, f] of Object.entries(BOTONS)) $(id)?.addEventListener('click', () => void f());
   for (const b of document.querySelectorAll<HTMLElement>('[data-ordre]')) {
     b.addEventListener('click', () => accioMenu(b.dataset.ordre!));
   }
-  ORDRES.idioma = () => triaIdioma();
-  ORDRES.dreceres = () => dreceres();
-  ORDRES.quant = () => quantA(nomPlataforma());
+  lligaPestanyes();
+  const caixa = $('graella');
+  if (caixa) G.montaGraella(caixa);
   // Controls whose commands have not landed yet say so instead of doing nothing.
   for (const b of document.querySelectorAll<HTMLButtonElement>('#document button, #inici button')) {
-    if (b.dataset.pestanya || b.dataset.ordre || LLIGATS.has(b.id)) continue;
+    if (b.dataset.pestanya || b.dataset.ordre || b.id in BOTONS) continue;
     b.addEventListener('click', noDisponible);
   }
 }
-
-/** Controls this module connects itself. */
-const LLIGATS = new Set(['b-plega', 'b-menu', 'b-menu-inici']);
 
 /** The startup sequence, run once when the application's module has loaded. */
 export function arrenca(): void {
   window.__qe = __qe;
   try {
+    // The formatter loads beside the start; its arrival drops every computed result, so a
+    // formula computed before it (TEXT) is computed again with it.
+    void carregaFormats().then(() => {
+      S.calc?.invalida();
+      G.dibuixa();
+    });
     aplicaIdioma();
     const versio = $('versio');
     if (versio) versio.textContent = `Quelvara Excel ${VERSIO} · ${nomPlataforma()}`;
@@ -137,15 +217,12 @@ export function arrenca(): void {
     S.z = llegeix('zoom', tactil ? 1.15 : 1);
     const zoom = $('zoom-txt');
     if (zoom) zoom.textContent = `${Math.round(S.z * 100)}%`;
-    Object.assign(RECENTS, {
-      recents: plataforma.recents,
-      dadesRecent: plataforma.dadesRecent,
-      treuRecent: plataforma.treuRecent,
-    });
+    omplenGanxos();
     posaIcones(document);
     preparaAjudes();
     lliga();
     void pintaRecents();
+    if (new URLSearchParams(location.search).has('nou')) void plataforma.nouLlibre();
   } catch (e) {
     console.error(e);
     avis(e instanceof Error ? e.message : String(e), 10000);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describeNavegador, errorsDe } from './harness.ts';
 
 /**
- * Mounts the grid over the whole page on a small sheet: a long text in A1 with B1 styled but empty
+ * Shows the grid over the whole page on a small sheet: a long text in A1 with B1 styled but empty
  * and D1 filled, a text in A20, a merge B3:C4 with a fill, a wide number in a narrow E6, and the given frozen panes.
  * Counts the frames painted (one transform per frame) in `__pintades`.
  */
@@ -18,9 +18,10 @@ async function munta(p: Page, fixa: { r: number; c: number }): Promise<void> {
       w.__pintades++;
       return (st as (...x: unknown[]) => void).apply(this, a);
     } as typeof st;
-    const caixa = document.createElement('div');
+    // The page's own grid box, laid over the whole window so positions start at (0, 0).
+    document.getElementById('document')!.hidden = false;
+    const caixa = document.getElementById('graella')!;
     caixa.style.cssText = 'position:fixed;left:0;top:0;right:0;bottom:0;z-index:1000';
-    document.body.appendChild(caixa);
     const ll = qe.llibreNou();
     qe.S.ll = ll;
     qe.S.z = 1;

@@ -1,0 +1,260 @@
+/**
+ * The styled reading of XLSX packages into a workbook: fonts, colours, fills, borders, alignment,
+ * frozen panes, the auto-filter, hidden sheets, rows and columns, hyperlinks, pictures and the
+ * app's own charts from its metadata sheet.
+ */
+import { Err, MAXC, MAXR, colDe } from '../formula/formules.ts';
+import type { Valor } from '../formula/formules.ts';
+import { estil, fullNou, recalculaExt } from '../core/estat.ts';
+import type { Cel, Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
+import { FULL_META, colorDe, pxColumna, pxFila, quasi } from './colors.ts';
+import type { CelaX, EstilX, FillX, LlibreX, ValorX, VoraX } from './ooxml.ts';
+
+/** What the reader needs of the styled library: a package opened from its bytes. */
+export interface BibliotecaEstils {
+  carrega(bytes: Uint8Array): LlibreX;
+}
+
+/** A picture as a sheet keeps it. */
+export interface Imatge extends ObjecteFlotant {
+  dades: Uint8Array;
+  ext: string;
+}
+
+/** The decoded metadata sheet: the charts by sheet name and the anchors of generated pictures. */
+export interface Meta {
+  grafics?: Record<string, unknown>;
+  generades?: Record<string, unknown>;
+}
+
+export const MSG_SENSE_FULLS = 'sense fulls';
+const FONTS_PER_DEFECTE = new Set(['calibri', 'aptos', 'aptos narrow']);
+const EXT_IMATGE = new Set(['png', 'jpg', 'jpeg', 'gif']);
+
+/** A plain cell value from a value as the styled library presents it. */
+export function simple(v: ValorX | Date | undefined): Valor {
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'object') return v;
+  if (v instanceof Date) return (v.getTime() - Date.UTC(1899, 11, 30)) / 86400000;
+  if ('data' in v) return v.data;
+  if ('error' in v) return new Err(v.error);
+  if ('richText' in v) return v.richText.map((r) => r.text).join('');
+  if ('hyperlink' in v) return simple(v.text);
+  return null;
+}
+
+/** The value, formula and hyperlink of one cell. */
+export function valorDe(cela: CelaX): { v: Valor; f?: string; l?: string } {
+  const x = cela.value;
+  if (x !== null && typeof x === 'object' && ('formula' in x || 'sharedFormula' in x)) {
+    const f = cela.formula ?? x.formula;
+    return f ? { v: simple(x.result), f } : { v: simple(x.result) };
+  }
+  if (x !== null && typeof x === 'object' && 'hyperlink' in x) return { v: simple(x), l: x.hyperlink };
+  return { v: simple(x) };
+}
+
+function colorFons(f: FillX | undefined): string | null {
+  if (!f) return null;
+  let c: string | null = null;
+  if (f.type === 'pattern') {
+    if (f.pattern && f.pattern !== 'none') c = colorDe(f.fgColor) ?? colorDe(f.bgColor);
+  } else if (f.type === 'gradient') {
+    c = colorDe(f.stops?.[0]);
+  }
+  return c === '#FFFFFF' ? null : c;
+}
+
+function vora(v: VoraX | undefined): string | null {
+  if (!v || !v.style) return null;
+  const c = colorDe(v.color);
+  return c ? v.style + ' ' + c : v.style;
+}
+
+/** Each cell format of a package maps to one record, so the work is done once per format. */
+const PER_FORMAT = new WeakMap<EstilX, Estil | null>();
+
+/** The interned style record of one cell, or null when it has only the defaults. */
+export function estilDe(cela: Pick<CelaX, 'style'>): Estil | null {
+  const x = cela.style;
+  if (!x) return null;
+  const fet = PER_FORMAT.get(x);
+  if (fet !== undefined) return fet;
+  const font = x.font ?? {};
+  const al = x.alignment ?? {};
+  const fc = colorDe(font.color);
+  const c: EstilCandidat = {
+    bg: colorFons(x.fill),
+    fc: fc === '#000000' ? null : fc,
+    bt: vora(x.border.top),
+    bb: vora(x.border.bottom),
+    bl: vora(x.border.left),
+    br: vora(x.border.right),
+    b: font.b ? true : null,
+    i: font.i ? true : null,
+    st: font.strike ? true : null,
+    u: font.u ? true : null,
+    fs: font.sz !== undefined && font.sz !== 11 ? font.sz : null,
+    fn: font.name && !FONTS_PER_DEFECTE.has(font.name.toLowerCase()) ? font.name : null,
+    h: al.horizontal && al.horizontal !== 'general' ? al.horizontal : null,
+    va: al.vertical && al.vertical !== 'bottom' ? al.vertical : null,
+    wr: al.wrapText ? true : null,
+    ind: al.indent && al.indent > 0 ? al.indent : null,
+  };
+  const e = estil(c);
+  PER_FORMAT.set(x, e);
+  return e;
+}
+
+const RE_RANG = /^\$?([A-Za-z]+)\$?([0-9]+):\$?([A-Za-z]+)\$?([0-9]+)$/;
+
+/** The filter record of an auto-filter reference, or null (a header row alone is no filter). */
+export function filtreDe(ref: unknown): Full['filtre'] {
+  let g: { r1: number; c1: number; r2: number; c2: number } | null = null;
+  let text: unknown = ref;
+  if (text && typeof text === 'object' && 'ref' in text) text = (text as { ref: unknown }).ref;
+  if (typeof text === 'string') {
+    const m = RE_RANG.exec(text.trim());
+    if (m) g = { r1: Number(m[2]) - 1, c1: colDe(m[1]!), r2: Number(m[4]) - 1, c2: colDe(m[3]!) };
+  } else if (text && typeof text === 'object' && 'tl' in text && 'br' in text) {
+    const p = text as { tl: { row: number; col: number }; br: { row: number; col: number } };
+    g = { r1: p.tl.row - 1, c1: p.tl.col - 1, r2: p.br.row - 1, c2: p.br.col - 1 };
+  }
+  if (!g || !(g.r2 > g.r1) || g.r1 < 0 || g.c1 < 0 || g.c2 < g.c1) return null;
+  return { r1: g.r1, c1: g.c1, r2: g.r2, c2: g.c2, crit: {} };
+}
+
+/** Applies the decoded metadata: charts by sheet, and the removal of pictures the app generated. */
+export function aplicaMeta(llibre: Llibre, meta: Meta): void {
+  for (const f of llibre.fulls) {
+    const g = meta.grafics?.[f.nom];
+    if (Array.isArray(g)) f.grafics = g as ObjecteFlotant[];
+    const gen = meta.generades?.[f.nom];
+    if (!Array.isArray(gen) || gen.length === 0) continue;
+    const ancores = gen.filter(
+      (a): a is { c: number; r: number } => !!a && typeof a.c === 'number' && typeof a.r === 'number',
+    );
+    f.imatges = f.imatges.filter((im) => !ancores.some((a) => quasi(a.c, im.tl.c) && quasi(a.r, im.tl.r)));
+  }
+}
+
+function llegeixFull(x: LlibreX, i: number): Full {
+  const ws = x.worksheets[i]!;
+  const f = fullNou(ws.name);
+  try {
+    f.filtre = filtreDe(ws.autoFilter);
+  } catch {
+    f.filtre = null;
+  }
+  f.amagat = ws.state === 'hidden' || ws.state === 'veryHidden';
+  const vista = ws.views[0];
+  if (vista && vista.state === 'frozen') {
+    const dins = (n: number | undefined, max: number): number => Math.min(max - 1, Math.max(0, Math.floor(n ?? 0)));
+    f.fixa = { r: dins(vista.ySplit, MAXR), c: dins(vista.xSplit, MAXC) };
+  }
+  for (const m of ws.merges) f.fusions.push({ r1: m.top - 1, c1: m.left - 1, r2: m.bottom - 1, c2: m.right - 1 });
+  for (const c of ws.columns) {
+    const px = c.hidden ? 0 : c.width !== undefined ? pxColumna(c.width) : undefined;
+    if (px === undefined) continue;
+    for (let k = c.min; k <= c.max; k++) f.cols.set(k - 1, px);
+  }
+  let ultimX: EstilX | null = null;
+  let ultimS: Estil | null = null;
+  for (const fila of ws.rows()) {
+    const r = fila.number - 1;
+    if (fila.hidden) f.files.set(r, 0);
+    else if (fila.height !== undefined) f.files.set(r, pxFila(fila.height));
+    const base = r * MAXC;
+    for (const cela of fila.cells) {
+      let s: Estil | null = null;
+      if (cela.style) {
+        if (cela.style !== ultimX) {
+          ultimX = cela.style;
+          ultimS = estilDe(cela);
+        }
+        s = ultimS;
+      }
+      const k = base + cela.col - 1;
+      if (cela.fusionada) {
+        if (s) f.cel.set(k, { v: null, s });
+        continue;
+      }
+      const x = cela.value;
+      const z = cela.numFmt !== 'General' ? cela.numFmt : undefined;
+      // Plain values, the bulk of any sheet, skip the general path and its records.
+      if (x !== null && typeof x !== 'object' && z === undefined) {
+        if (x === '' && !s) continue;
+        f.cel.set(k, s ? { v: x, s } : { v: x });
+        continue;
+      }
+      const d = valorDe(cela);
+      if ((d.v === null || d.v === '') && d.f === undefined && !s) continue;
+      const c: { -readonly [K in keyof Cel]: Cel[K] } = { v: d.v };
+      if (d.f !== undefined) c.f = d.f;
+      if (z !== undefined) c.z = z;
+      if (s) c.s = s;
+      if (d.l !== undefined) c.l = d.l;
+      f.cel.set(k, c);
+    }
+  }
+  try {
+    const ara = Date.now().toString(36);
+    for (const im of ws.images()) {
+      const m = ws.media(im.imageId);
+      if (!m || !m.buffer) continue;
+      const ext = m.extension.toLowerCase();
+      if (!EXT_IMATGE.has(ext) || !im.tl || (!im.br && !im.ext)) continue;
+      const rec: Imatge = {
+        id: 'i' + f.imatges.length + '-' + ara,
+        dades: m.buffer,
+        ext,
+        tl: { c: im.tl.col, r: im.tl.row },
+      };
+      if (im.br) rec.br = { c: im.br.col, r: im.br.row };
+      else if (im.ext) rec.mida = { w: im.ext.width, h: im.ext.height };
+      f.imatges.push(rec);
+    }
+  } catch (e) {
+    console.warn('Imatges del full «' + f.nom + '» no llegides:', e);
+  }
+  recalculaExt(f);
+  return f;
+}
+
+function llegeixMeta(x: LlibreX, i: number): Meta | null {
+  let text = '';
+  for (const fila of x.worksheets[i]!.rows()) {
+    for (const cela of fila.cells) {
+      if (cela.col !== 1) continue;
+      const v = valorDe(cela).v;
+      if (v !== null && v !== '') text += String(v);
+    }
+  }
+  try {
+    const m: unknown = JSON.parse(text);
+    return m && typeof m === 'object' ? (m as Meta) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a package into a workbook; raises when the library fails or there is no sheet of data. */
+export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array): Llibre {
+  const x = lib.carrega(bytes);
+  const llibre: Llibre = { fulls: [], actiu: 0, viu: false };
+  let meta: Meta | null = null;
+  let actiu = -1;
+  for (let i = 0; i < x.worksheets.length; i++) {
+    if (x.worksheets[i]!.name === FULL_META) {
+      meta = llegeixMeta(x, i);
+      continue;
+    }
+    if (i === x.activeTab) actiu = llibre.fulls.length;
+    llibre.fulls.push(llegeixFull(x, i));
+  }
+  if (llibre.fulls.length === 0) throw new Error(MSG_SENSE_FULLS);
+  if (meta) aplicaMeta(llibre, meta);
+  if (actiu >= 0 && !llibre.fulls[actiu]!.amagat) llibre.actiu = actiu;
+  else llibre.actiu = Math.max(0, llibre.fulls.findIndex((f) => !f.amagat));
+  return llibre;
+}

@@ -1,0 +1,958 @@
+/**
+ * Our styled XLSX reader: an OOXML package presented as worksheets, rows, cells, styles and
+ * drawings. Sheet XML is scanned row by row as the caller walks it, so cells are never held twice.
+ * Bounds: the package limits of `Paquet`, at most `MAX_CELS` cells in a workbook, at most
+ * `MAX_FUSIONS` merges and `MAX_IMATGES` pictures in a sheet; cells and rows past the sheet's size
+ * are left out.
+ */
+import { MAXC, MAXR, colDe, nomCol, tokenitza } from '../formula/formules.ts';
+import { pxColumna, pxFila } from './colors.ts';
+import type { ColorFitxer } from './colors.ts';
+import { desplacador } from './desplaca.ts';
+import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
+import { Escaner, desescapaX } from './xml.ts';
+
+const ATTRS_CELA = ['r', 's', 't'] as const;
+const ATTRS_FILA = ['r', 'ht', 'hidden', 'customHeight'] as const;
+const ATTRS_FORMULA = ['t', 'si', 'ref'] as const;
+const MAX_FUSIONS = 500_000;
+/** The merges' columns added up: what telling covered cells costs, twice over. */
+const MAX_AMPLADA_FUSIONS = 4_000_000;
+const MAX_IMATGES = 5000;
+const MAX_ENLLACOS = 200_000;
+const EMU_PX = 9525;
+
+
+export interface FontX {
+  b?: boolean;
+  i?: boolean;
+  u?: string;
+  strike?: boolean;
+  sz?: number;
+  name?: string;
+  color?: ColorFitxer;
+}
+
+export interface FillX {
+  type: 'pattern' | 'gradient';
+  pattern?: string;
+  fgColor?: ColorFitxer;
+  bgColor?: ColorFitxer;
+  stops?: ColorFitxer[];
+}
+
+export interface VoraX {
+  style?: string;
+  color?: ColorFitxer;
+}
+
+export interface AlineacioX {
+  horizontal?: string;
+  vertical?: string;
+  wrapText?: boolean;
+  indent?: number;
+}
+
+/** One cell format of the package, shared by every cell that names it. */
+export interface EstilX {
+  numFmt: string;
+  font?: FontX;
+  fill?: FillX;
+  border: { top?: VoraX; bottom?: VoraX; left?: VoraX; right?: VoraX };
+  alignment?: AlineacioX;
+  /** The number format shows a date or time: numbers under it are presented as dates. */
+  data: boolean;
+}
+
+/** A number shown under a date format, as a serial of the 1900 system (a 1904 file is moved). */
+export interface DataX {
+  data: number;
+}
+export interface ErrorX {
+  error: string;
+}
+export interface RunX {
+  text: string;
+  font?: FontX;
+}
+export interface RichX {
+  richText: RunX[];
+}
+export interface HiperX {
+  text: ValorX;
+  hyperlink: string;
+}
+export interface FormulaX {
+  formula?: string;
+  /** For a member of a shared-formula group: the master's address. */
+  sharedFormula?: string;
+  result: ValorX;
+}
+export type ValorX = number | string | boolean | null | DataX | ErrorX | RichX | HiperX | FormulaX;
+
+export interface CelaX {
+  /** One-based column number. */
+  col: number;
+  /** Inside a merged range and not its top-left cell. */
+  fusionada: boolean;
+  value: ValorX;
+  /** The formula derived for this very cell (a shared member's moved by its offset), or null. */
+  formula: string | null;
+  numFmt: string;
+  style: EstilX | null;
+}
+
+export interface FilaX {
+  /** One-based row number. */
+  number: number;
+  height?: number;
+  hidden: boolean;
+  cells: CelaX[];
+}
+
+export interface PosX {
+  col: number;
+  row: number;
+}
+
+export interface ImatgeX {
+  imageId: string;
+  tl: PosX;
+  br?: PosX;
+  ext?: { width: number; height: number };
+}
+
+export interface MediaX {
+  buffer: Uint8Array;
+  extension: string;
+}
+
+export interface FusioX {
+  top: number;
+  left: number;
+  bottom: number;
+  right: number;
+}
+
+export interface ColumnaX {
+  min: number;
+  max: number;
+  width?: number;
+  hidden: boolean;
+}
+
+const FORMATS_FIXOS: Record<number, string> = {
+  0: 'General', 1: '0', 2: '0.00', 3: '#,##0', 4: '#,##0.00', 9: '0%', 10: '0.00%', 11: '0.00E+00',
+  12: '# ?/?', 13: '# ??/??', 14: 'mm-dd-yy', 15: 'd-mmm-yy', 16: 'd-mmm', 17: 'mmm-yy', 18: 'h:mm AM/PM',
+  19: 'h:mm:ss AM/PM', 20: 'h:mm', 21: 'h:mm:ss', 22: 'm/d/yy h:mm', 37: '#,##0 ;(#,##0)',
+  38: '#,##0 ;[Red](#,##0)', 39: '#,##0.00;(#,##0.00)', 40: '#,##0.00;[Red](#,##0.00)', 45: 'mm:ss',
+  46: '[h]:mm:ss', 47: 'mmss.0', 48: '##0.0E+0', 49: '@',
+};
+
+/** Date and time letters outside quotes, escapes and brackets (elapsed [h] [m] [s] count). */
+function formatDeData(z: string): boolean {
+  if (z === 'General' || z === '@') return false;
+  const net = z
+    .replace(/"[^"]*"/g, '')
+    .replace(/\\./g, '')
+    .replace(/_.|\*./g, '')
+    .replace(/\[(h+|m+|s+)\]/gi, 'h')
+    .replace(/\[[^\]]*\]/g, '')
+    .replace(/General/gi, '');
+  return /[dmyhs]/i.test(net);
+}
+
+function siNo(v: string | null): boolean {
+  return v === '1' || v === 'true' || v === 'on';
+}
+
+function nombreO(v: string | null): number | undefined {
+  if (v === null || v === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** An A1 cell address to zero-based row and column, or null (the sheet limits not checked). */
+function cela(ref: string): { r: number; c: number } | null {
+  const m = /^\$?([A-Za-z]{1,3})\$?([0-9]{1,7})$/.exec(ref);
+  if (!m) return null;
+  return { r: Number(m[2]) - 1, c: colDe(m[1]!) };
+}
+
+function rang(ref: string): { r1: number; c1: number; r2: number; c2: number } | null {
+  const [a, b] = ref.split(':');
+  const p = cela(a!);
+  const q = b === undefined ? p : cela(b);
+  if (!p || !q) return null;
+  return { r1: Math.min(p.r, q.r), c1: Math.min(p.c, q.c), r2: Math.max(p.r, q.r), c2: Math.max(p.c, q.c) };
+}
+
+/** A part path resolved against the folder of the part that names it. */
+function resol(base: string, target: string): string {
+  if (target.startsWith('/')) return target.slice(1);
+  const parts = base.split('/');
+  parts.pop();
+  for (const p of target.split('/')) {
+    if (p === '..') parts.pop();
+    else if (p !== '.' && p !== '') parts.push(p);
+  }
+  return parts.join('/');
+}
+
+function relsDe(part: string): string {
+  const i = part.lastIndexOf('/');
+  return part.slice(0, i + 1) + '_rels/' + part.slice(i + 1) + '.rels';
+}
+
+interface Rel {
+  tipus: string;
+  target: string;
+  extern: boolean;
+}
+
+function llegeixRels(p: Paquet, part: string): Map<string, Rel> {
+  const out = new Map<string, Rel>();
+  const s = p.text(relsDe(part));
+  if (!s) return out;
+  const e = new Escaner(s);
+  while (e.seg()) {
+    if (e.tanca || e.nom !== 'Relationship') continue;
+    const id = e.attr('Id');
+    const target = e.attr('Target');
+    if (id === null || target === null) continue;
+    const extern = e.attr('TargetMode') === 'External';
+    out.set(id, { tipus: e.attr('Type') ?? '', target: extern ? target : resol(part, target), extern });
+  }
+  return out;
+}
+
+function llegeixColor(e: Escaner): ColorFitxer | undefined {
+  const c: ColorFitxer = {};
+  const rgb = e.attr('rgb');
+  if (rgb !== null) {
+    if (rgb.length === 8) c.argb = rgb;
+    else c.rgb = rgb;
+  }
+  const th = nombreO(e.attr('theme'));
+  if (th !== undefined) c.theme = th;
+  const ix = nombreO(e.attr('indexed'));
+  if (ix !== undefined) c.indexed = ix;
+  const t = nombreO(e.attr('tint'));
+  if (t !== undefined) c.tint = t;
+  return Object.keys(c).length ? c : undefined;
+}
+
+/** Reads one font element's children (<b/>, <sz val>, …) up to its end tag. */
+function llegeixFont(e: Escaner, fi: string): FontX {
+  const f: FontX = {};
+  if (e.buit) return f;
+  while (e.seg()) {
+    if (e.tanca) {
+      if (e.nom === fi) break;
+      continue;
+    }
+    const val = e.attr('val');
+    switch (e.nom) {
+      case 'b':
+        f.b = val === null || siNo(val);
+        break;
+      case 'i':
+        f.i = val === null || siNo(val);
+        break;
+      case 'strike':
+        f.strike = val === null || siNo(val);
+        break;
+      case 'u':
+        if (val !== 'none') f.u = val ?? 'single';
+        break;
+      case 'sz':
+        f.sz = nombreO(val);
+        break;
+      case 'name':
+      case 'rFont':
+        if (val !== null) f.name = val;
+        break;
+      case 'color':
+        f.color = llegeixColor(e);
+        break;
+    }
+    e.salta();
+  }
+  return f;
+}
+
+interface Estils {
+  xfs: EstilX[];
+}
+
+function llegeixEstilsPart(s: string | null): Estils {
+  const fmts = new Map<number, string>();
+  const fonts: FontX[] = [];
+  const fills: FillX[] = [];
+  const vores: EstilX['border'][] = [];
+  const xfs: EstilX[] = [];
+  if (!s) return { xfs };
+  const e = new Escaner(s);
+  let seccio = '';
+  while (e.seg()) {
+    const nom = e.nom;
+    if (e.tanca) {
+      if (nom === seccio) seccio = '';
+      continue;
+    }
+    if (nom === 'numFmts' || nom === 'fonts' || nom === 'fills' || nom === 'borders' || nom === 'cellXfs') {
+      seccio = nom;
+      if (e.buit) seccio = '';
+      continue;
+    }
+    if (nom === 'cellStyleXfs' || nom === 'dxfs' || nom === 'cellStyles' || nom === 'extLst' || nom === 'colors') {
+      e.salta();
+      continue;
+    }
+    if (seccio === 'numFmts' && nom === 'numFmt') {
+      const id = nombreO(e.attr('numFmtId'));
+      const codi = e.attr('formatCode');
+      if (id !== undefined && codi !== null) fmts.set(id, codi);
+    } else if (seccio === 'fonts' && nom === 'font') {
+      fonts.push(llegeixFont(e, 'font'));
+    } else if (seccio === 'fills' && nom === 'fill') {
+      fills.push(llegeixFill(e));
+    } else if (seccio === 'borders' && nom === 'border') {
+      vores.push(llegeixVora(e));
+    } else if (seccio === 'cellXfs' && nom === 'xf') {
+      const fmt = nombreO(e.attr('numFmtId')) ?? 0;
+      const numFmt = fmts.get(fmt) ?? FORMATS_FIXOS[fmt] ?? 'General';
+      const x: EstilX = {
+        numFmt,
+        font: fonts[nombreO(e.attr('fontId')) ?? 0],
+        fill: fills[nombreO(e.attr('fillId')) ?? 0],
+        border: vores[nombreO(e.attr('borderId')) ?? 0] ?? {},
+        data: formatDeData(numFmt),
+      };
+      if (!e.buit) {
+        while (e.seg()) {
+          if (e.tanca) {
+            if (e.nom === 'xf') break;
+            continue;
+          }
+          if (e.nom === 'alignment') {
+            const a: AlineacioX = {};
+            const h = e.attr('horizontal');
+            if (h !== null) a.horizontal = h;
+            const v = e.attr('vertical');
+            if (v !== null) a.vertical = v;
+            if (siNo(e.attr('wrapText'))) a.wrapText = true;
+            const ind = nombreO(e.attr('indent'));
+            if (ind !== undefined) a.indent = ind;
+            x.alignment = a;
+          }
+          e.salta();
+        }
+      }
+      xfs.push(x);
+    }
+  }
+  return { xfs };
+}
+
+function llegeixFill(e: Escaner): FillX {
+  const f: FillX = { type: 'pattern', pattern: 'none' };
+  if (e.buit) return f;
+  let dins = '';
+  while (e.seg()) {
+    if (e.tanca) {
+      if (e.nom === 'fill') break;
+      if (e.nom === 'stop') dins = '';
+      continue;
+    }
+    if (e.nom === 'patternFill') {
+      f.type = 'pattern';
+      f.pattern = e.attr('patternType') ?? (e.buit ? 'none' : 'solid');
+    } else if (e.nom === 'gradientFill') {
+      f.type = 'gradient';
+      f.stops = [];
+    } else if (e.nom === 'fgColor') {
+      f.fgColor = llegeixColor(e);
+    } else if (e.nom === 'bgColor') {
+      f.bgColor = llegeixColor(e);
+    } else if (e.nom === 'stop') {
+      dins = 'stop';
+    } else if (e.nom === 'color' && dins === 'stop') {
+      const c = llegeixColor(e);
+      if (c) f.stops!.push(c);
+    }
+  }
+  return f;
+}
+
+const COSTATS: Record<string, 'top' | 'bottom' | 'left' | 'right'> = {
+  top: 'top', bottom: 'bottom', left: 'left', right: 'right', start: 'left', end: 'right',
+};
+
+function llegeixVora(e: Escaner): EstilX['border'] {
+  const b: EstilX['border'] = {};
+  if (e.buit) return b;
+  let costat: 'top' | 'bottom' | 'left' | 'right' | null = null;
+  while (e.seg()) {
+    if (e.tanca) {
+      if (e.nom === 'border') break;
+      if (COSTATS[e.nom]) costat = null;
+      continue;
+    }
+    const k = COSTATS[e.nom];
+    if (k) {
+      const style = e.attr('style');
+      const v: VoraX = {};
+      if (style !== null && style !== 'none') v.style = style;
+      b[k] = v;
+      costat = e.buit ? null : k;
+    } else if (e.nom === 'color' && costat) {
+      b[costat]!.color = llegeixColor(e);
+    } else if (e.nom === 'diagonal') {
+      e.salta();
+    }
+  }
+  return b;
+}
+
+/** Text of an <si> or <is> element: plain text, or runs when it has any. */
+function llegeixTextRic(e: Escaner, fi: string): string | RichX {
+  let pla = '';
+  let runs: RunX[] | null = null;
+  if (e.buit) return '';
+  while (e.seg()) {
+    if (e.tanca) {
+      if (e.nom === fi) break;
+      continue;
+    }
+    if (e.nom === 't') {
+      pla += desescapaX(e.text());
+    } else if (e.nom === 'r') {
+      runs ??= [];
+      const run: RunX = { text: '' };
+      while (e.seg()) {
+        const n: string = e.nom;
+        if (e.tanca) {
+          if (n === 'r') break;
+          continue;
+        }
+        if (n === 'rPr') run.font = llegeixFont(e, 'rPr');
+        else if (n === 't') run.text += desescapaX(e.text());
+        else e.salta();
+      }
+      runs.push(run);
+    } else if (e.nom === 'rPh' || e.nom === 'phoneticPr') {
+      e.salta();
+    }
+  }
+  if (runs) {
+    if (pla) runs.unshift({ text: pla });
+    return { richText: runs };
+  }
+  return pla;
+}
+
+/** Serial of an ISO date text ("2024-01-05T10:00:00"), or null. */
+function serialIso(s: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}(?:\.\d+)?))?)?/.exec(s);
+  if (!m) {
+    const t = /^(\d{2}):(\d{2})(?::(\d{2}(?:\.\d+)?))?$/.exec(s);
+    return t ? (Number(t[1]) * 3600 + Number(t[2]) * 60 + Number(t[3] ?? 0)) / 86400 : null;
+  }
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const dies = ms / 86400000 + 25569;
+  const frac = (Number(m[4] ?? 0) * 3600 + Number(m[5] ?? 0) * 60 + Number(m[6] ?? 0)) / 86400;
+  // Serials below 61 count the 29 February 1900 that never was.
+  return (dies < 61 ? dies - 1 : dies) + frac;
+}
+
+/** The package as a workbook of sheets; sheet XML is scanned when its rows are walked. */
+export class LlibreX {
+  readonly worksheets: FullX[] = [];
+  readonly activeTab: number;
+  readonly date1904: boolean;
+  readonly sst: (string | RichX)[] = [];
+  readonly xfs: EstilX[];
+  readonly media = new Map<string, MediaX>();
+  /** Cells handed out so far, over all sheets. */
+  cels = 0;
+
+  constructor(readonly paquet: Paquet) {
+    const arrel = llegeixRels(paquet, '');
+    let part = 'xl/workbook.xml';
+    for (const r of arrel.values()) if (r.tipus.endsWith('/officeDocument')) part = r.target;
+    const s = paquet.text(part);
+    if (s === null) throw new Error('El paquet no té cap llibre de càlcul.');
+    const rels = llegeixRels(paquet, part);
+    let actiu = 0;
+    let d1904 = false;
+    let posicio = 0;
+    let actiuFull = -1;
+    let vista = false;
+    const fulls: { nom: string; estat: string; part: string }[] = [];
+    const e = new Escaner(s);
+    while (e.seg()) {
+      if (e.tanca) continue;
+      if (e.nom === 'workbookPr') d1904 = siNo(e.attr('date1904'));
+      else if (e.nom === 'workbookView' && !vista) {
+        vista = true;
+        actiu = nombreO(e.attr('activeTab')) ?? 0;
+      }
+      else if (e.nom === 'sheet') {
+        const rel = rels.get(e.attr('r:id') ?? '');
+        const aqui = posicio++;
+        if (!rel || !rel.tipus.endsWith('/worksheet') || rel.extern) continue;
+        if (aqui === actiu) actiuFull = fulls.length;
+        fulls.push({ nom: e.attr('name') ?? '', estat: e.attr('state') ?? 'visible', part: rel.target });
+      } else if (e.nom === 'definedNames' || e.nom === 'extLst') e.salta();
+    }
+    // The view's index counts every sheet of the workbook, chart sheets too; ours counts worksheets.
+    this.activeTab = actiuFull;
+    this.date1904 = d1904;
+    let sst: string | null = null;
+    let est: string | null = null;
+    for (const r of rels.values()) {
+      if (r.extern) continue;
+      if (r.tipus.endsWith('/sharedStrings')) sst = paquet.text(r.target);
+      else if (r.tipus.endsWith('/styles')) est = paquet.text(r.target);
+    }
+    if (sst) {
+      const x = new Escaner(sst);
+      while (x.seg()) if (!x.tanca && x.nom === 'si') this.sst.push(llegeixTextRic(x, 'si'));
+    }
+    this.xfs = llegeixEstilsPart(est).xfs;
+    for (const f of fulls) this.worksheets.push(new FullX(this, f.nom, f.estat, f.part));
+  }
+}
+
+export class FullX {
+  readonly merges: FusioX[] = [];
+  readonly columns: ColumnaX[] = [];
+  views: { state?: string; xSplit?: number; ySplit?: number }[] = [];
+  autoFilter: string | null = null;
+  private readonly text: string;
+  private readonly iniciDades: number;
+  private readonly fiDades: number;
+  private readonly enllacos = new Map<number, string>();
+  private drawing: string | null = null;
+  private readonly rels: Map<string, Rel>;
+  /** Row heights in points seen while walking the rows, for placing pictures. */
+  private readonly alcades = new Map<number, number>();
+  private recorregut = false;
+
+  constructor(
+    private readonly llibre: LlibreX,
+    readonly name: string,
+    readonly state: string,
+    part: string,
+  ) {
+    const s = llibre.paquet.text(part);
+    if (s === null) throw new Error(`Falta el full «${name}» al paquet.`);
+    this.text = s;
+    this.rels = llegeixRels(llibre.paquet, part);
+    const ini = s.indexOf('<sheetData');
+    const fiTag = s.lastIndexOf('sheetData>');
+    this.iniciDades = ini < 0 ? s.length : ini;
+    this.fiDades = fiTag < 0 || fiTag < ini ? this.iniciDades : fiTag + 10;
+    this.llegeixCap();
+    this.llegeixCua();
+  }
+
+  /** What comes before the cells: the sheet views and the column definitions. */
+  private llegeixCap(): void {
+    const e = new Escaner(this.text, 0, this.iniciDades);
+    let vista = -1;
+    while (e.seg()) {
+      if (e.tanca) continue;
+      if (e.nom === 'sheetView') {
+        vista++;
+        if (vista === 0) this.views.push({});
+        else e.salta();
+      } else if (e.nom === 'pane' && vista === 0) {
+        const v = this.views[0]!;
+        v.state = e.attr('state') ?? undefined;
+        v.xSplit = nombreO(e.attr('xSplit'));
+        v.ySplit = nombreO(e.attr('ySplit'));
+      } else if (e.nom === 'col') {
+        const min = Math.max(1, Math.floor(nombreO(e.attr('min')) ?? 1));
+        const max = Math.min(MAXC, Math.floor(nombreO(e.attr('max')) ?? min));
+        if (max >= min) {
+          this.columns.push({ min, max, width: nombreO(e.attr('width')), hidden: siNo(e.attr('hidden')) });
+        }
+      }
+    }
+  }
+
+  /** What comes after the cells: merges, the auto-filter, hyperlinks and the drawing. */
+  private llegeixCua(): void {
+    const e = new Escaner(this.text, this.fiDades);
+    let amplada = 0;
+    while (e.seg()) {
+      if (e.tanca) continue;
+      switch (e.nom) {
+        case 'mergeCell': {
+          if (this.merges.length >= MAX_FUSIONS || amplada > MAX_AMPLADA_FUSIONS) break;
+          const g = rang(e.attr('ref') ?? '');
+          if (g && g.r2 < MAXR && g.c2 < MAXC && (g.r2 > g.r1 || g.c2 > g.c1)) {
+            this.merges.push({ top: g.r1 + 1, left: g.c1 + 1, bottom: g.r2 + 1, right: g.c2 + 1 });
+            amplada += g.c2 - g.c1 + 1;
+          }
+          break;
+        }
+        case 'autoFilter':
+          this.autoFilter = e.attr('ref');
+          e.salta();
+          break;
+        case 'hyperlink': {
+          const g = rang(e.attr('ref') ?? '');
+          if (!g) break;
+          const rel = this.rels.get(e.attr('r:id') ?? '');
+          const loc = e.attr('location');
+          let t = rel ? rel.target : '';
+          if (loc) t += '#' + loc;
+          if (!t) break;
+          for (let r = g.r1; r <= Math.min(g.r2, MAXR - 1); r++) {
+            for (let c = g.c1; c <= Math.min(g.c2, MAXC - 1); c++) {
+              if (this.enllacos.size >= MAX_ENLLACOS) break;
+              this.enllacos.set(r * MAXC + c, t);
+            }
+          }
+          break;
+        }
+        case 'drawing': {
+          const rel = this.rels.get(e.attr('r:id') ?? '');
+          if (rel && !rel.extern) this.drawing = rel.target;
+          break;
+        }
+        case 'extLst':
+        case 'dataValidations':
+        case 'conditionalFormatting':
+          e.salta();
+          break;
+      }
+    }
+  }
+
+  /**
+   * The rows that hold a cell, and rows without cells that carry a custom height or are hidden;
+   * in each, its cells that have a value, a formula or a style.
+   */
+  *rows(): Generator<FilaX> {
+    const llibre = this.llibre;
+    const e = new Escaner(this.text, this.iniciDades, this.fiDades);
+    const comuns = new Map<string, { f: string; r: number; c: number; mou: (dr: number, dc: number) => string }>();
+    const attrs: (string | null)[] = [null, null, null, null];
+    const actives = new ActivesFusio(this.merges);
+    let seguentFila = 0;
+    let fila: FilaX | null = null;
+    let seguentCol = 0;
+    let r = 0;
+    let alcada: number | undefined;
+    let fet = false;
+    while (e.seg()) {
+      if (e.nom === 'row') {
+        if (e.tanca) {
+          if (fila && (fila.cells.length > 0 || fet)) yield fila;
+          fila = null;
+          continue;
+        }
+        e.atributs(ATTRS_FILA, attrs);
+        const n = nombreO(attrs[0]!);
+        r = n !== undefined ? Math.floor(n) - 1 : seguentFila;
+        seguentFila = r + 1;
+        seguentCol = 0;
+        alcada = nombreO(attrs[1]!);
+        const amagada = siNo(attrs[2]!);
+        fet = amagada || siNo(attrs[3]!);
+        if (r < 0 || r >= MAXR) {
+          fila = null;
+          e.salta();
+          continue;
+        }
+        if (alcada !== undefined) this.alcades.set(r, alcada);
+        fila = { number: r + 1, height: alcada, hidden: amagada, cells: [] };
+        if (e.buit) {
+          if (fet) yield fila;
+          fila = null;
+        }
+        actives.fila(r);
+        continue;
+      }
+      if (e.tanca || e.nom !== 'c' || !fila) continue;
+      e.atributs(ATTRS_CELA, attrs);
+      const ref = attrs[0]!;
+      let c = seguentCol;
+      if (ref !== null) {
+        let n = 0;
+        let i = ref.charCodeAt(0) === 36 ? 1 : 0;
+        for (; i < ref.length; i++) {
+          const ch = ref.charCodeAt(i) | 32;
+          if (ch < 97 || ch > 122) break;
+          n = n * 26 + ch - 96;
+        }
+        if (n > 0) c = n - 1;
+      }
+      seguentCol = c + 1;
+      const sAttr = attrs[1]!;
+      const t = attrs[2]!;
+      const style = sAttr === null ? (llibre.xfs[0] ?? null) : (llibre.xfs[Number(sAttr)] ?? null);
+      let v: string | null = null;
+      let fText: string | null = null;
+      let fTipus: string | null = null;
+      let fSi: string | null = null;
+      let fRef: string | null = null;
+      let ric: string | RichX | null = null;
+      if (!e.buit) {
+        while (e.seg()) {
+          const n: string = e.nom;
+          if (e.tanca) {
+            if (n === 'c') break;
+            continue;
+          }
+          if (n === 'v') v = e.text();
+          else if (n === 'f') {
+            e.atributs(ATTRS_FORMULA, attrs);
+            fTipus = attrs[0]!;
+            fSi = attrs[1]!;
+            fRef = attrs[2]!;
+            fText = e.text();
+          } else if (n === 'is') ric = llegeixTextRic(e, 'is');
+          else e.salta();
+        }
+      }
+      if (c >= MAXC) continue;
+      if (v === null && fText === null && ric === null && sAttr === null) continue;
+      if (++llibre.cels > MAX_CELS) throw new FitxerRefusat(MSG_CELS);
+      let valor: ValorX = null;
+      switch (t) {
+        case 's': {
+          const i = v === null ? -1 : Number(v);
+          valor = llibre.sst[i] ?? null;
+          break;
+        }
+        case 'str':
+          valor = v === null ? null : desescapaX(v);
+          break;
+        case 'inlineStr':
+          valor = ric ?? (v === null ? null : desescapaX(v));
+          break;
+        case 'b':
+          valor = v === null ? null : v === '1' || v === 'true';
+          break;
+        case 'e':
+          valor = v === null ? null : { error: v };
+          break;
+        case 'd': {
+          const n = v === null ? null : serialIso(v);
+          valor = n === null ? v : { data: n };
+          break;
+        }
+        default: {
+          if (v !== null && v !== '') {
+            const n = Number(v);
+            if (Number.isFinite(n)) valor = style?.data ? { data: llibre.date1904 ? n + 1462 : n } : n;
+          }
+        }
+      }
+      let formula: string | null = null;
+      if (fText !== null || fTipus === 'shared') {
+        const text = fText ? senseFutur(fText.charCodeAt(0) === 61 ? fText.slice(1) : fText) : '';
+        const fx: FormulaX = { result: valor };
+        if (fTipus === 'shared' && fSi !== null) {
+          const mestre = comuns.get(fSi);
+          if (text && (fRef !== null || !mestre)) {
+            comuns.set(fSi, { f: text, r, c, mou: desplacador(text) });
+            fx.formula = text;
+            formula = text;
+          } else if (mestre) {
+            fx.sharedFormula = nomCol(mestre.c) + (mestre.r + 1);
+            formula = mestre.mou(r - mestre.r, c - mestre.c);
+            if (text) fx.formula = text;
+          }
+        } else if (text && fTipus !== 'dataTable') {
+          fx.formula = text;
+          formula = text;
+        }
+        if (formula !== null || fx.formula !== undefined) valor = fx;
+      } else {
+        const l = this.enllacos.get(r * MAXC + c);
+        if (l !== undefined && valor !== null) valor = { text: valor, hyperlink: l };
+      }
+      fila.cells.push({
+        col: c + 1,
+        fusionada: actives.dins(r, c),
+        value: valor,
+        formula,
+        numFmt: style?.numFmt ?? 'General',
+        style,
+      });
+    }
+    this.recorregut = true;
+  }
+
+  /** The sheet's pictures with their anchors as fractional zero-based columns and rows. */
+  images(): ImatgeX[] {
+    if (!this.drawing) return [];
+    if (!this.recorregut) for (const _ of this.rows());
+    const s = this.llibre.paquet.text(this.drawing);
+    if (!s) return [];
+    const rels = llegeixRels(this.llibre.paquet, this.drawing);
+    const amples = new Map<number, number>();
+    for (const c of this.columns) {
+      const px = c.hidden ? 0 : c.width !== undefined ? pxColumna(c.width) : undefined;
+      if (px === undefined) continue;
+      for (let i = c.min; i <= c.max; i++) amples.set(i - 1, px);
+    }
+    const ample = (c: number): number => amples.get(c) ?? 72;
+    const alt = (r: number): number => {
+      const h = this.alcades.get(r);
+      return h === undefined ? 21 : pxFila(h);
+    };
+    const out: ImatgeX[] = [];
+    const e = new Escaner(s);
+    let ancora: { tl?: PosX; br?: PosX; ext?: { width: number; height: number }; id?: string } | null = null;
+    let punt: 'from' | 'to' | null = null;
+    let pos = { col: 0, colOff: 0, row: 0, rowOff: 0 };
+    while (e.seg()) {
+      const nom = e.nom;
+      if (nom === 'twoCellAnchor' || nom === 'oneCellAnchor' || nom === 'absoluteAnchor') {
+        if (e.tanca) {
+          if (ancora && ancora.id && ancora.tl && out.length < MAX_IMATGES) {
+            const rel = rels.get(ancora.id);
+            if (rel && !rel.extern) {
+              const im: ImatgeX = { imageId: rel.target, tl: ancora.tl };
+              if (nom === 'twoCellAnchor' && ancora.br) im.br = ancora.br;
+              else if (ancora.ext) im.ext = ancora.ext;
+              out.push(im);
+            }
+          }
+          ancora = null;
+        } else ancora = {};
+        continue;
+      }
+      if (!ancora) continue;
+      if (nom === 'from' || nom === 'to') {
+        if (!e.tanca) {
+          punt = nom;
+          pos = { col: 0, colOff: 0, row: 0, rowOff: 0 };
+          continue;
+        }
+        const c = Math.min(MAXC - 1, Math.max(0, pos.col));
+        const r = Math.min(MAXR - 1, Math.max(0, pos.row));
+        const w = ample(c);
+        const h = alt(r);
+        const p = {
+          col: c + (w > 0 ? Math.min(0.999, Math.max(0, pos.colOff / EMU_PX / w)) : 0),
+          row: r + (h > 0 ? Math.min(0.999, Math.max(0, pos.rowOff / EMU_PX / h)) : 0),
+        };
+        if (punt === 'from') ancora.tl = p;
+        else ancora.br = p;
+        punt = null;
+        continue;
+      }
+      if (e.tanca) continue;
+      if (punt && (nom === 'col' || nom === 'colOff' || nom === 'row' || nom === 'rowOff')) {
+        pos[nom as keyof typeof pos] = Math.floor(Number(e.text()) || 0);
+      } else if (nom === 'ext' && !ancora.ext && !punt) {
+        const cx = nombreO(e.attr('cx'));
+        const cy = nombreO(e.attr('cy'));
+        if (cx !== undefined && cy !== undefined) {
+          ancora.ext = { width: Math.floor(cx / EMU_PX + 0.5), height: Math.floor(cy / EMU_PX + 0.5) };
+        }
+      } else if (nom === 'blip' && ancora.id === undefined) {
+        const id = e.attr('r:embed');
+        if (id !== null) ancora.id = id;
+      }
+    }
+    return out;
+  }
+
+  /** The media bytes and extension of an image identifier, or null. */
+  media(id: string): MediaX | null {
+    const ja = this.llibre.media.get(id);
+    if (ja) return ja;
+    const buffer = this.llibre.paquet.bytes(id);
+    if (!buffer) return null;
+    const i = id.lastIndexOf('.');
+    const m = { buffer, extension: i < 0 ? '' : id.slice(i + 1) };
+    this.llibre.media.set(id, m);
+    return m;
+  }
+}
+
+/**
+ * Packages store the names of newer functions with a "_xlfn." or "_xlws." prefix; formulas keep
+ * the plain English name, as the multi-format route gives them.
+ */
+function senseFutur(f: string): string {
+  if (f.indexOf('_xl') < 0) return f;
+  const toks = tokenitza(f);
+  if (!toks) return f;
+  let out = '';
+  let p = 0;
+  for (const t of toks) {
+    if (t.t !== 'fn' || !/^_XL(FN|WS)\./.test(t.v)) continue;
+    out += f.slice(p, t.a);
+    p = t.a + 6;
+  }
+  return out + f.slice(p);
+}
+
+
+/**
+ * Which merge covers each column in the current row, kept as rows advance: a merge is written
+ * over its columns when its first row comes and wiped when its last row has passed, so telling a
+ * covered cell is one array read however many merges the sheet has. The work is bounded by the
+ * merges' total width, which the sheet's reading caps.
+ */
+class ActivesFusio {
+  private perInici: FusioX[];
+  private perFi: FusioX[];
+  private a = 0;
+  private b = 0;
+  private ara = -1;
+  private tornades = 0;
+  private readonly amo: (FusioX | null)[];
+
+  constructor(merges: FusioX[]) {
+    this.perInici = merges.slice().sort((x, y) => x.top - y.top);
+    this.perFi = merges.slice().sort((x, y) => x.bottom - y.bottom);
+    this.amo = merges.length ? new Array<FusioX | null>(MAXC).fill(null) : [];
+  }
+
+  fila(r: number): void {
+    if (this.perInici.length === 0 || r === this.ara) return;
+    if (r < this.ara) {
+      // Rows out of order: start again, a few times; a file that keeps going back gets no checks.
+      if (++this.tornades > 8) {
+        this.perInici = [];
+        this.perFi = [];
+        this.amo.fill(null);
+        return;
+      }
+      this.amo.fill(null);
+      this.a = 0;
+      this.b = 0;
+    }
+    this.ara = r;
+    const n = r + 1;
+    while (this.b < this.perFi.length && this.perFi[this.b]!.bottom < n) {
+      const m = this.perFi[this.b++]!;
+      for (let c = m.left - 1; c < m.right; c++) if (this.amo[c] === m) this.amo[c] = null;
+    }
+    while (this.a < this.perInici.length && this.perInici[this.a]!.top <= n) {
+      const m = this.perInici[this.a++]!;
+      if (m.bottom >= n) for (let c = m.left - 1; c < m.right; c++) this.amo[c] = m;
+    }
+  }
+
+  dins(r: number, c: number): boolean {
+    const m = this.amo[c];
+    return !!m && !(m.top === r + 1 && m.left === c + 1);
+  }
+}
+
+/** The styled library: opens a package from its bytes. */
+export function carrega(bytes: Uint8Array): LlibreX {
+  return new LlibreX(new Paquet(bytes));
+}
