@@ -29,6 +29,24 @@ export type { RegHist, RegSnap, RegDiff, RegObert, Instantania, OpcionsDespres }
 export { ganxos } from './ganxos.ts';
 export type { Ganxos } from './ganxos.ts';
 export { escriuCel, esborraContingut, esborraTot, AVIS_NOM } from './ordres.ts';
+export {
+  FONTS,
+  MIDES,
+  FORMATS_NUM,
+  PALETA,
+  modificaEstil,
+  commuta,
+  posaFont,
+  posaMida,
+  alinea,
+  posaColor,
+  aplicaVores,
+  posaFormat,
+  codiDecimals,
+  decimals,
+  estilActiu,
+} from './format.ts';
+export type { CampCommutable, TipusVora } from './format.ts';
 
 /** The selection: active cell (`r`, `c`) and the inclusive range, which always holds it. */
 export interface Seleccio extends Rang {

@@ -44,7 +44,7 @@ export interface Estil {
 }
 
 /** A candidate handed to `estil`: any field may be missing, false or empty. */
-export type EstilCandidat = { [K in keyof Estil]?: Estil[K] | false | '' | null | undefined };
+export type EstilCandidat = { -readonly [K in keyof Estil]?: Estil[K] | false | '' | null | undefined };
 
 export interface Rang {
   r1: number;

@@ -29,6 +29,7 @@ import { amagaAjuda, preparaAjudes } from './ajuda.ts';
 import { actualitzaBarra, estatSeleccio } from './barra.ts';
 import { ORDRES_GRAELLA, tancaMenus } from './menus.ts';
 import { lligaPestanyes, pintaPestanyes } from './pestanyes.ts';
+import { GANXOS_FORMAT, lligaFormatacio } from './formatacio.ts';
 
 export { VERSIO };
 
@@ -153,6 +154,7 @@ function omplenGanxos(): void {
     obreDades: plataforma.obreDades,
   });
   Object.assign(GANXOS_FITXER, { focusGraella, amagaAjuda, tancaMenus });
+  GANXOS_FORMAT.focusGraella = focusGraella;
   Object.assign(plataforma.GANXOS_DOC, { pintaPestanyes, pintaRecents, focusGraella });
   Object.assign(ORDRES, {
     nou: plataforma.nouLlibre,
@@ -191,11 +193,12 @@ export function lliga(): void {
     b.addEventListener('click', () => accioMenu(b.dataset.ordre!));
   }
   lligaPestanyes();
+  const formatacio = new Set(lligaFormatacio());
   const caixa = $('graella');
   if (caixa) G.montaGraella(caixa);
   // Controls whose commands have not landed yet say so instead of doing nothing.
   for (const b of document.querySelectorAll<HTMLButtonElement>('#document button, #inici button')) {
-    if (b.dataset.pestanya || b.dataset.ordre || b.id in BOTONS) continue;
+    if (b.dataset.pestanya || b.dataset.ordre || b.id in BOTONS || formatacio.has(b.id)) continue;
     b.addEventListener('click', noDisponible);
   }
 }

@@ -3,9 +3,10 @@
  * the selection's sum, and going to a typed reference.
  */
 import { MAXC, MAXR, adreca, llegeixAdreca, llenguaActiva, nomCol } from '../formula/formules.ts';
-import { S, celActiva, clausDins, full, type Cel, type Seleccio } from '../core/estat.ts';
+import { FONTS, MIDES, S, celActiva, clausDins, full, type Cel, type Seleccio } from '../core/estat.ts';
 import { valorCel } from '../grid/graella.ts';
 import { $, T_, avis } from './util.ts';
+import { omplenaSelect } from './formatacio.ts';
 
 /** What the bar needs from the grid and the editor, filled when they are wired. */
 export const GANXOS_BARRA = {
@@ -65,9 +66,9 @@ export function actualitzaEines(): void {
   prem('b-dreta', st?.h === 'right');
   prem('b-ajusta', !!st?.wr);
   const font = $<HTMLSelectElement>('tria-font');
-  if (font) posaOpcio(font, st?.fn ?? 'Calibri');
+  if (font) omplenaSelect(font, FONTS, st?.fn ?? 'Calibri');
   const mida = $<HTMLSelectElement>('tria-mida');
-  if (mida) posaOpcio(mida, String(st?.fs ?? 11));
+  if (mida) omplenaSelect(mida, MIDES, st?.fs ?? 11);
   const desfes = $<HTMLButtonElement>('b-desfes');
   if (desfes) desfes.disabled = S.hist.length === 0;
   const refes = $<HTMLButtonElement>('b-refes');
@@ -81,12 +82,6 @@ export function actualitzaEines(): void {
     if (hiEs) fmt.value = z;
     else if (personal) fmt.value = personal.value;
   }
-}
-
-/** Selects `valor` in a list, adding it when the list lacks it (a file may bring any font). */
-function posaOpcio(llista: HTMLSelectElement, valor: string): void {
-  if (!Array.from(llista.options).some((o) => o.value === valor)) llista.add(new Option(valor, valor));
-  llista.value = valor;
 }
 
 let rellotgeEstat: ReturnType<typeof setTimeout> | undefined;
