@@ -4,6 +4,10 @@
  */
 import {
   S,
+  abans,
+  abansCels,
+  abansLleu,
+  despres,
   desfes,
   escriuCel,
   esborraContingut,
@@ -14,9 +18,11 @@ import {
   interpreta,
   llibreNou,
   posaCel,
+  rangUtil,
   refes,
 } from '../core/estat.ts';
-import { carregaFormats, llenguaActiva } from '../formula/formules.ts';
+import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
+import { llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
@@ -28,8 +34,9 @@ import { VERSIO, dreceres, quantA, triaIdioma } from './dialegs.ts';
 import { amagaAjuda, preparaAjudes } from './ajuda.ts';
 import { actualitzaBarra, estatSeleccio } from './barra.ts';
 import { ORDRES_GRAELLA, tancaMenus } from './menus.ts';
-import { lligaPestanyes, pintaPestanyes } from './pestanyes.ts';
+import { activaFull, lligaPestanyes, pintaPestanyes } from './pestanyes.ts';
 import { GANXOS_FORMAT, lligaFormatacio } from './formatacio.ts';
+import { menuFullsAmagats, posaZoom } from './vista.ts';
 
 export { VERSIO };
 
@@ -82,6 +89,45 @@ export const __qe: EntradaExterna = {
   plataforma,
   pintaRecents,
 };
+
+/**
+ * The feature-module interface: what the data tools, the form view and autosave reach the rest of
+ * the system through. Members of features still to land are absent until their modules add them.
+ */
+export function api() {
+  return {
+    T_,
+    esc: util.esc,
+    avis,
+    dialeg: util.dialeg,
+    confirma: util.confirma,
+    S,
+    G,
+    full,
+    abans,
+    abansLleu,
+    abansCels,
+    despres,
+    posaCel,
+    escriuCel,
+    interpreta,
+    rangUtil,
+    triaFitxers: plataforma.triaFitxers,
+    carregant: plataforma.carregant,
+    llengua: llenguaActiva,
+    nomCol,
+    llegeixFitxer: (bytes: Uint8Array, nom: string) => llegeixFitxer(bytes, nom, plataforma.carregaEstils),
+    vesA: (fi: number, r: number, c: number): void => {
+      activaFull(fi);
+      S.sel = { r, c, r1: r, c1: c, r2: r, c2: c };
+      ganxos.mostra(r, c);
+      ganxos.actualitzaBarra();
+      G.dibuixa();
+      focusGraella();
+    },
+  };
+}
+export type Api = ReturnType<typeof api>;
 
 export function nomPlataforma(): string {
   return /Android/i.test(navigator.userAgent) ? 'Android' : 'Web';
@@ -177,6 +223,16 @@ const BOTONS: Readonly<Record<string, () => unknown>> = {
   'b-plega': plegaCinta,
   'b-desfes': desfes,
   'b-refes': refes,
+  'b-zoom-menys': () => posaZoom(S.z - 0.1),
+  'b-zoom-mes': () => posaZoom(S.z + 0.1),
+  'b-fulls-amagats': menuFullsAmagats,
+};
+
+/** Ribbon actions without an element identifier; each gives the grid the focus back. */
+const ACCIONS: Readonly<Record<string, () => unknown>> = {
+  'zoom+': () => posaZoom(S.z + 0.1),
+  'zoom-': () => posaZoom(S.z - 0.1),
+  zoom1: () => posaZoom(1),
 };
 
 /** Connects every control of the page; a control missing from the page is skipped. */
@@ -192,13 +248,21 @@ export function lliga(): void {
   for (const b of document.querySelectorAll<HTMLElement>('[data-ordre]')) {
     b.addEventListener('click', () => accioMenu(b.dataset.ordre!));
   }
+  for (const b of document.querySelectorAll<HTMLElement>('[data-accio]')) {
+    const f = ACCIONS[b.dataset.accio!];
+    b.addEventListener('click', () => {
+      if (!f) return noDisponible();
+      void f();
+      focusGraella();
+    });
+  }
   lligaPestanyes();
   const formatacio = new Set(lligaFormatacio());
   const caixa = $('graella');
   if (caixa) G.montaGraella(caixa);
   // Controls whose commands have not landed yet say so instead of doing nothing.
   for (const b of document.querySelectorAll<HTMLButtonElement>('#document button, #inici button')) {
-    if (b.dataset.pestanya || b.dataset.ordre || b.id in BOTONS || formatacio.has(b.id)) continue;
+    if (b.dataset.pestanya || b.dataset.ordre || b.dataset.accio || b.id in BOTONS || formatacio.has(b.id)) continue;
     b.addEventListener('click', noDisponible);
   }
 }

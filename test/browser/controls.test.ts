@@ -40,3 +40,42 @@ describeNavegador('the document screen controls', (s) => {
     expect(await p.locator('#avis').textContent()).toBe('Aquesta funció encara no està disponible.');
   });
 });
+
+describeNavegador('zoom and hidden sheets', (s) => {
+  it('zooms by tenths within 0.4 and 3, remembered across a reload', async () => {
+    const p = await s.obre({ cami: '?nou' });
+    await p.waitForSelector('#document:not([hidden])');
+    await p.locator('#b-zoom-mes').click();
+    expect(await p.locator('#zoom-txt').textContent()).toBe('110%');
+    await p.evaluate(() => (window.__qe!.S.z = 0.45));
+    await p.locator('#b-zoom-menys').click();
+    expect(await p.locator('#zoom-txt').textContent()).toBe('40%');
+    await p.evaluate(() => (window.__qe!.S.z = 2.95));
+    await p.locator('#b-zoom-mes').click();
+    expect(await p.locator('#zoom-txt').textContent()).toBe('300%');
+    await p.reload();
+    await p.waitForSelector('#document:not([hidden])');
+    expect(await p.evaluate(() => window.__qe!.S.z)).toBe(3);
+    await p.locator('[data-pestanya=vista]').click();
+    await p.locator('[data-accio=zoom1]').click();
+    expect(await p.locator('#zoom-txt').textContent()).toBe('100%');
+  });
+
+  it('shows a hidden sheet from the footer menu, as one undo step', async () => {
+    const p = await s.obre();
+    await p.waitForFunction(() => !!window.__qe);
+    await p.evaluate(async () => {
+      const qe = window.__qe!;
+      await qe.nouLlibre();
+      qe.S.ll!.fulls.push({ ...qe.llibreNou('Amagat').fulls[0]!, amagat: true });
+    });
+    await p.evaluate(() => window.__qe!.plataforma.GANXOS_DOC.pintaPestanyes());
+    await p.locator('#b-fulls-amagats').click();
+    await p.locator('#menu-flotant button', { hasText: 'Mostra «Amagat»' }).click();
+    expect(await p.locator('#pestanyes .pestanya').allTextContents()).toEqual(['Full1', 'Amagat']);
+    expect(await p.locator('#b-fulls-amagats').isVisible()).toBe(false);
+    await p.locator('#b-desfes').click();
+    expect(await p.evaluate(() => window.__qe!.S.ll!.fulls[1]!.amagat)).toBe(true);
+    expect(errorsDe(p)).toEqual([]);
+  });
+});
