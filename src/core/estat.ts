@@ -4,6 +4,7 @@
 import { Calculadora, MAXC } from '../formula/formules.ts';
 import type { Cel, Full, Llibre, Rang } from './model.ts';
 import type { RegHist } from './historia.ts';
+import { ganxos } from './ganxos.ts';
 
 export { AMPLE, ALT, clau, filaDe, colDeClau, fullNou, llibreNou, recalculaExt, clausDins } from './model.ts';
 export type { Cel, Estil, EstilCandidat, Full, Llibre, Rang, Ancora, ObjecteFlotant } from './model.ts';
@@ -47,6 +48,19 @@ export {
   estilActiu,
 } from './format.ts';
 export type { CampCommutable, TipusVora } from './format.ts';
+export {
+  MAX_NOM_FULL,
+  nomLliure,
+  problemaNom,
+  prefixFull,
+  renomenaReferencies,
+  afegeixFull,
+  renomenaFull,
+  eliminaFull,
+  duplicaFull,
+  mouFull,
+  amagaFull,
+} from './fulls.ts';
 
 /** The selection: active cell (`r`, `c`) and the inclusive range, which always holds it. */
 export interface Seleccio extends Rang {
@@ -120,6 +134,7 @@ export function instalaLlibre(ll: Llibre, doc: Document | null): void {
   S.hist = [];
   S.refer = [];
   S.sel = seleccioA1();
+  ganxos.oblidaPosicions();
 }
 
 /** The active sheet. Requires an open workbook. */

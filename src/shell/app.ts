@@ -34,7 +34,7 @@ import { VERSIO, dreceres, quantA, triaIdioma } from './dialegs.ts';
 import { amagaAjuda, preparaAjudes } from './ajuda.ts';
 import { actualitzaBarra, estatSeleccio } from './barra.ts';
 import { ORDRES_GRAELLA, tancaMenus } from './menus.ts';
-import { activaFull, lligaPestanyes, pintaPestanyes } from './pestanyes.ts';
+import { activaFull, lligaPestanyes, nouFull, oblidaPosicions, pintaPestanyes } from './pestanyes.ts';
 import { GANXOS_FORMAT, lligaFormatacio } from './formatacio.ts';
 import { menuFullsAmagats, posaZoom } from './vista.ts';
 
@@ -192,6 +192,7 @@ function omplenGanxos(): void {
     actualitzaBarra,
     estatSeleccio,
     pintaPestanyes,
+    oblidaPosicions,
   });
   Object.assign(RECENTS, {
     recents: plataforma.recents,
@@ -226,6 +227,7 @@ const BOTONS: Readonly<Record<string, () => unknown>> = {
   'b-zoom-menys': () => posaZoom(S.z - 0.1),
   'b-zoom-mes': () => posaZoom(S.z + 0.1),
   'b-fulls-amagats': menuFullsAmagats,
+  'b-full-nou': nouFull,
 };
 
 /** Ribbon actions without an element identifier; each gives the grid the focus back. */
