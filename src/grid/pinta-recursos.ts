@@ -6,6 +6,7 @@
  */
 import type { Codi } from '../formula/formules.ts';
 import type { Full, ObjecteFlotant, Rang } from '../core/estat.ts';
+import { registraFontBarres } from './fonts-barres.ts';
 
 export const PAPER = '#FFFFFF';
 export const GRAELLA = '#E2E5EA';
@@ -122,9 +123,54 @@ export class Llapis {
     }
   }
 
+  /** Width of `t` in the font last set through `font`; repeated texts are measured once per font. */
   ample(t: string): number {
-    return this.ctx.measureText(t).width;
+    if (!this.f) return this.ctx.measureText(t).width;
+    let m = AMPLES.get(this.f);
+    if (!m) {
+      vigilaFonts();
+      if (AMPLES.size >= MAX_FONTS_AMPLES) AMPLES.clear();
+      m = new Map();
+      AMPLES.set(this.f, m);
+    } else {
+      const w = m.get(t);
+      if (w !== undefined) return w;
+    }
+    if (m.size >= MAX_AMPLES) m.clear();
+    const w = this.ctx.measureText(t).width;
+    m.set(t, w);
+    return w;
   }
+}
+
+// A full 1920 × 1080 frame measures about 1500 texts, nearly all the same as in the frame before;
+// measuring them again was a fifth of the paint. Widths depend only on the font string and the text
+// (the surface's transform scales them for the device, not the measure), so one cache serves every
+// surface. Web fonts that arrive later change widths: `oblidaAmples` drops them.
+const AMPLES = new Map<string, Map<string, number>>();
+const MAX_AMPLES = 20000;
+const MAX_FONTS_AMPLES = 200;
+
+/** Forgets every cached text width (a face has loaded, so the fallback's widths are stale). */
+export function oblidaAmples(): void {
+  AMPLES.clear();
+}
+
+let vigilant = false;
+
+/**
+ * From the first cached width on, any face the page finishes loading (the grid face declared in the
+ * style sheet, which the browser fetches on first use, as much as a cell's own) drops the cache and
+ * repaints.
+ */
+function vigilaFonts(): void {
+  if (vigilant) return;
+  vigilant = true;
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  fonts?.addEventListener?.('loadingdone', () => {
+    oblidaAmples();
+    repinta();
+  });
 }
 
 /** More names than any workbook uses; past it a new name stays in its fallback faces. */
@@ -132,17 +178,22 @@ const MAX_FONTS = 1000;
 const DEMANADES = new Set<string>();
 
 /**
- * Asks the platform once per run for a face used by a cell (the page declares the shipped ones);
- * when the load brings at least one face, repaints. Failures leave the fallback faces.
+ * Asks the platform once per run for a face used by a cell (the page declares the shipped text
+ * faces; a barcode face is registered here, on this first use); when the load brings at least one
+ * face, repaints. Failures leave the fallback faces.
  */
 export function demanaFont(nom: string): void {
   if (DEMANADES.has(nom) || DEMANADES.size >= MAX_FONTS) return;
   DEMANADES.add(nom);
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   if (!fonts || typeof fonts.load !== 'function') return;
+  registraFontBarres(nom);
   fonts.load(`20px "${nom}"`).then(
     (cares) => {
-      if (cares.length > 0) repinta();
+      if (cares.length > 0) {
+        oblidaAmples();
+        repinta();
+      }
     },
     () => {},
   );
