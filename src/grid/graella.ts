@@ -46,3 +46,39 @@ export {
   Llista,
 } from './pinta.ts';
 export type { ElementsGraella, Pintors, MarquesDiff, Imatge, Ctx, Rect } from './pinta.ts';
+export {
+  selecciona,
+  selTot,
+  selColumnes,
+  selFiles,
+  cap,
+  mostra,
+  mou,
+  mouDinsRang,
+  passaDinsRang,
+  pagina,
+  voraDades,
+  geoPantalla,
+} from './seleccio.ts';
+export {
+  comencaEdicio,
+  acabaEdicio,
+  textEditable,
+  textEditor,
+  posaTextEditor,
+  editant,
+  edicio,
+  canviaMode,
+  colocaEditor,
+  entradaText,
+  posaRef,
+  potTriarRef,
+  elEditor,
+  focus,
+  teFocus,
+  punterGruixut,
+} from './editor.ts';
+export type { Edicio } from './editor.ts';
+export { inicia, elDesplaca, zonaDe, voraCol, voraFila, objecteA, destiOmple } from './punter.ts';
+export { crides } from './crides.ts';
+export type { Crides } from './crides.ts';

@@ -37,6 +37,7 @@ import { ORDRES_GRAELLA, tancaMenus } from './menus.ts';
 import { activaFull, lligaPestanyes, nouFull, oblidaPosicions, pintaPestanyes } from './pestanyes.ts';
 import { GANXOS_FORMAT, lligaFormatacio } from './formatacio.ts';
 import { menuFullsAmagats, posaZoom } from './vista.ts';
+import { lligaInteraccio } from './interaccio.ts';
 
 export { VERSIO };
 
@@ -175,8 +176,9 @@ function plegaCinta(): void {
   G.dibuixa();
 }
 
+/** The grid's keyboard target: the hidden editor box on fine pointers, the scroll layer on touch. */
 function focusGraella(): void {
-  G.elementsGraella()?.desplaca.focus({ preventScroll: true });
+  G.focus();
 }
 
 async function obreTriat(): Promise<void> {
@@ -261,7 +263,10 @@ export function lliga(): void {
   lligaPestanyes();
   const formatacio = new Set(lligaFormatacio());
   const caixa = $('graella');
-  if (caixa) G.montaGraella(caixa);
+  if (caixa) {
+    G.montaGraella(caixa);
+    lligaInteraccio();
+  }
   // Controls whose commands have not landed yet say so instead of doing nothing.
   for (const b of document.querySelectorAll<HTMLButtonElement>('#document button, #inici button')) {
     if (b.dataset.pestanya || b.dataset.ordre || b.dataset.accio || b.id in BOTONS || formatacio.has(b.id)) continue;

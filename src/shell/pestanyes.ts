@@ -14,7 +14,7 @@ import {
   renomenaFull,
   type Seleccio,
 } from '../core/estat.ts';
-import { dibuixa, elementsGraella, reinicia } from '../grid/graella.ts';
+import { dibuixa, elementsGraella, focus, reinicia } from '../grid/graella.ts';
 import { $, T_, avis, confirma, demana, esc } from './util.ts';
 import { obreMenuFlotant } from './menus.ts';
 
@@ -150,7 +150,11 @@ export function lligaPestanyes(): void {
   let obert = false;
   lloc.addEventListener('click', (e) => {
     const i = index(e);
-    if (i !== null && !obert) activaFull(i);
+    if (i !== null && !obert) {
+      activaFull(i);
+      // Typing right after choosing a tab goes into the sheet.
+      focus();
+    }
     obert = false;
   });
   lloc.addEventListener('dblclick', (e) => {

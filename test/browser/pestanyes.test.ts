@@ -18,6 +18,8 @@ describeNavegador('sheet tabs', (s) => {
     await p.locator('.pestanya', { hasText: 'Full2' }).dblclick();
     await p.locator('dialog.qe-dialeg input').fill('Vendes 2024');
     await p.keyboard.press('Enter');
+    // The dialog answers once it has closed, after the key event.
+    await p.locator('.pestanya', { hasText: 'Vendes 2024' }).waitFor();
     expect(await tabs()).toEqual(['Full1', 'Vendes 2024']);
 
     await p.evaluate(() => {
@@ -34,6 +36,7 @@ describeNavegador('sheet tabs', (s) => {
     await p.locator('.pestanya', { hasText: 'Vendes 2024' }).click({ button: 'right' });
     await p.locator('#menu-flotant button', { hasText: 'Elimina el full' }).click();
     await p.locator('dialog.qe-dialeg button', { hasText: 'Elimina' }).click();
+    await p.locator('.pestanya', { hasText: 'Vendes 2024' }).waitFor({ state: 'detached' });
     expect(await tabs()).toEqual(['Full1']);
     expect(await p.evaluate(() => window.__qe!.G.textCel(window.__qe!.full(), 0, 0))).toBe('#REF!');
     await p.locator('#b-desfes').click();

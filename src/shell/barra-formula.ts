@@ -1,0 +1,148 @@
+/**
+ * The formula bar and the name box as drivers of the in-cell editor: an edit can start in the bar,
+ * the bar and the box over the cell show the same text, and the name box jumps to a typed place.
+ */
+import { S, ganxos } from '../core/estat.ts';
+import * as G from '../grid/graella.ts';
+import { GANXOS_BARRA, vesA } from './barra.ts';
+import { LLISTA } from './teclat.ts';
+import { $ } from './util.ts';
+
+function fx(): HTMLInputElement | null {
+  return $<HTMLInputElement>('fx');
+}
+
+/**
+ * The edit-state callback of the grid: the confirm and cancel buttons show while editing, the bar
+ * follows the editor's text and the suggestions follow it; at the end the bar is refreshed.
+ */
+export function enEdicio(on: boolean, text: string): void {
+  for (const id of ['b-cancel', 'b-confirma']) {
+    const b = $(id);
+    if (b) b.hidden = !on;
+  }
+  document.getElementById('document')?.classList.toggle('editant', on);
+  if (on) {
+    const f = fx();
+    if (f && f.value !== text) f.value = text;
+    LLISTA.actualitza(text);
+    return;
+  }
+  LLISTA.amaga();
+  ganxos.actualitzaBarra();
+}
+
+function teclaBarra(e: KeyboardEvent): void {
+  if (e.isComposing || e.keyCode === 229) return;
+  if (LLISTA.oberta() && ['ArrowUp', 'ArrowDown', 'Tab', 'Escape'].includes(e.key) && LLISTA.tecla(e)) {
+    e.preventDefault();
+    return;
+  }
+  if (!G.editant()) return;
+  if (e.key === 'Enter') {
+    e.preventDefault();
+    LLISTA.amaga();
+    G.acabaEdicio(true);
+    G.mouDinsRang(e.shiftKey ? -1 : 1, 0);
+  } else if (e.key === 'Tab') {
+    e.preventDefault();
+    LLISTA.amaga();
+    G.acabaEdicio(true);
+    G.mouDinsRang(0, e.shiftKey ? -1 : 1);
+  } else if (e.key === 'Escape') {
+    e.preventDefault();
+    LLISTA.amaga();
+    G.acabaEdicio(false);
+    ganxos.actualitzaBarra();
+  }
+}
+
+function entradaBarra(): void {
+  const f = fx();
+  if (!f || !S.ll) return;
+  if (!G.editant()) {
+    G.comencaEdicio('edita', f.value, 'barra');
+    return;
+  }
+  G.posaTextEditor(f.value, f.selectionStart ?? undefined);
+  G.entradaText();
+}
+
+/** After the bar lost the focus: an edit begun there is confirmed unless the focus went to the box or the grid. */
+function perduaBarra(): void {
+  setTimeout(() => {
+    const ed = G.edicio();
+    if (!ed || ed.des !== 'barra') return;
+    const a = document.activeElement;
+    const caixa = G.elementsGraella()?.caixa;
+    if (a && (a === fx() || a === G.elEditor() || caixa?.contains(a))) return;
+    G.acabaEdicio(true);
+  }, 0);
+}
+
+/** The "fx" button: a formula from the bar, with the suggestions shown. */
+function botoFx(): void {
+  const f = fx();
+  if (!f || !S.ll) return;
+  if (!G.editant()) G.comencaEdicio('edita', '=', 'barra');
+  f.focus();
+  const n = f.value.length;
+  f.setSelectionRange(n, n);
+  LLISTA.mostra(f.value);
+}
+
+/** Keeps the focus where it is, so pressing the button does not first end the edit by blurring the bar. */
+function sensePerdreFocus(el: HTMLElement | null): void {
+  el?.addEventListener('pointerdown', (e) => e.preventDefault());
+  el?.addEventListener('mousedown', (e) => e.preventDefault());
+}
+
+/** Wires the formula bar, its buttons and the name box. */
+export function lligaBarra(): void {
+  const f = fx();
+  if (f) {
+    f.addEventListener('focus', () => {
+      if (S.ll && !G.editant()) G.comencaEdicio('edita', undefined, 'barra');
+    });
+    f.addEventListener('input', entradaBarra);
+    f.addEventListener('keydown', teclaBarra);
+    f.addEventListener('blur', perduaBarra);
+  }
+  const bfx = $('b-fx');
+  sensePerdreFocus(bfx);
+  bfx?.addEventListener('click', botoFx);
+  const confirma = $('b-confirma');
+  sensePerdreFocus(confirma);
+  confirma?.addEventListener('click', () => G.acabaEdicio(true));
+  const cancel = $('b-cancel');
+  sensePerdreFocus(cancel);
+  cancel?.addEventListener('click', () => {
+    G.acabaEdicio(false);
+    ganxos.actualitzaBarra();
+  });
+  const nom = $<HTMLInputElement>('nomcel');
+  if (nom) {
+    nom.addEventListener('focus', () => nom.select());
+    nom.addEventListener('keydown', (e) => {
+      if (e.isComposing) return;
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        vesA(nom.value);
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        G.focus();
+        ganxos.actualitzaBarra();
+      }
+    });
+  }
+  Object.assign(GANXOS_BARRA, {
+    textEditable: G.textEditable,
+    editant: G.editant,
+    selecciona: (s: { r: number; c: number; r1: number; c1: number; r2: number; c2: number }) => {
+      // The corner opposite the active cell is the moving end.
+      G.selecciona(s.r, s.c, false, s.r === s.r1 ? s.r2 : s.r1, s.c === s.c1 ? s.c2 : s.c1);
+      G.mostra(s.r, s.c);
+      G.focus();
+    },
+  });
+}
