@@ -98,17 +98,54 @@ export function geometria(m: Marc): Geo {
 }
 
 /**
+ * Browsers refuse elements beyond a size (about 33.5 million pixels in Chromium, less in others),
+ * which a sheet of 1048576 rows passes from zoom 1.5 on. The scroll area stays below this limit and
+ * its offsets map onto sheet pixels by a factor per axis, 1 while the sheet fits.
+ */
+export const MAX_DESPLACAMENT = 15_000_000;
+const ESCALA = { x: 1, y: 1 };
+
+interface Desplacable {
+  scrollLeft: number;
+  scrollTop: number;
+}
+
+/** The scroll offsets in sheet pixels. */
+export function desplacament(d: Desplacable): { sx: number; sy: number } {
+  return { sx: d.scrollLeft * ESCALA.x, sy: d.scrollTop * ESCALA.y };
+}
+
+/** Scrolls to offsets given in sheet pixels; null leaves that axis. */
+export function posaDesplacament(d: Desplacable, sx: number | null, sy: number | null): void {
+  if (sx !== null) d.scrollLeft = Math.max(0, sx / ESCALA.x);
+  if (sy !== null) d.scrollTop = Math.max(0, sy / ESCALA.y);
+}
+
+/**
+ * The size the scroll area takes for a content of `w` × `h` sheet pixels seen through a view of
+ * `vw` × `vh`; sets the factors, keeping the offsets of `d` at the same place of the sheet.
+ */
+export function midaDesplacament(d: Desplacable, w: number, h: number, vw: number, vh: number): { w: number; h: number } {
+  const abans = desplacament(d);
+  const eix = (mida: number, vista: number): { mida: number; escala: number } =>
+    mida <= MAX_DESPLACAMENT ? { mida, escala: 1 } : { mida: MAX_DESPLACAMENT, escala: Math.max(1, (mida - vista) / (MAX_DESPLACAMENT - vista)) };
+  const x = eix(w, vw);
+  const y = eix(h, vh);
+  const canvia = x.escala !== ESCALA.x || y.escala !== ESCALA.y;
+  ESCALA.x = x.escala;
+  ESCALA.y = y.escala;
+  if (canvia) posaDesplacament(d, abans.sx, abans.sy);
+  return { w: x.mida, h: y.mida };
+}
+
+/**
  * The frame of the page on screen: the size of the grid box `caixa` and the offsets of the scroll
  * container `desplacament`.
  */
-export function geoDe(
-  caixa: Element,
-  desplacament: { scrollLeft: number; scrollTop: number },
-  f?: Full,
-  z?: number,
-): Geo {
+export function geoDe(caixa: Element, d: Desplacable, f?: Full, z?: number): Geo {
   const r = caixa.getBoundingClientRect();
-  return geometria({ f, z, sx: desplacament.scrollLeft, sy: desplacament.scrollTop, vw: r.width, vh: r.height });
+  const { sx, sy } = desplacament(d);
+  return geometria({ f, z, sx, sy, vw: r.width, vh: r.height });
 }
 
 export interface OpcionsPagina {

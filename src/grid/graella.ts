@@ -20,6 +20,10 @@ export {
   posY,
   colFrac,
   filaFrac,
+  MAX_DESPLACAMENT,
+  desplacament,
+  posaDesplacament,
+  midaDesplacament,
 } from './geometria.ts';
 export type { Geo, Marc, OpcionsPagina, RectCel } from './geometria.ts';
 export { DEC_COMA, formaCurta, onzeXifres, formata, valorCel, textCel, oblidaFormats, midaFormats } from './text.ts';
@@ -44,6 +48,8 @@ export {
   llocNansa,
   Llapis,
   Llista,
+  fixaMida,
+  creixFins,
 } from './pinta.ts';
 export type { ElementsGraella, Pintors, MarquesDiff, Imatge, Ctx, Rect } from './pinta.ts';
 export {

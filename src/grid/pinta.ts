@@ -6,7 +6,17 @@
 import './pinta.css';
 import { MAXC, MAXR } from '../formula/formules.ts';
 import { S, ganxos, type Full, type Rang } from '../core/estat.ts';
-import { colA, filaA, geoPagina, geometria, recalculaHR, type Geo, type OpcionsPagina } from './geometria.ts';
+import {
+  colA,
+  desplacament,
+  filaA,
+  geoPagina,
+  geometria,
+  midaDesplacament,
+  recalculaHR,
+  type Geo,
+  type OpcionsPagina,
+} from './geometria.ts';
 import { oblidaFormats } from './text.ts';
 import { enCarregarFormats } from './formats.ts';
 import { pintaZona } from './pinta-zona.ts';
@@ -125,8 +135,28 @@ export function actualitzaMida(g: Geo, mida: HTMLElement): void {
   const f = g.f;
   const cols = Math.min(MAXC, Math.max(f.ext.c + 30, colA(g, g.vw) + 12, g.Fc + 30));
   const files = Math.min(MAXR, Math.max(f.ext.r + 80, filaA(g, g.vh) + 60, g.Fr + 80));
-  const w = Math.ceil(g.HR + g.EC.pos(cols) * g.z);
-  const h = Math.ceil(g.HC + g.EF.pos(files) * g.z);
+  fixaMida(Math.ceil(g.HR + g.EC.pos(cols) * g.z), Math.ceil(g.HC + g.EF.pos(files) * g.z), g.vw, g.vh, mida);
+}
+
+/** The content the scroll area stands for, in sheet pixels. */
+const contingut = { w: 0, h: 0 };
+
+/** Grows the scroll area so that it reaches at least `wc` × `hc` sheet pixels (a far cell to show). */
+export function creixFins(wc: number, hc: number): void {
+  const el = EL;
+  if (!el) return;
+  fixaMida(Math.max(contingut.w, wc), Math.max(contingut.h, hc), el.desplaca.clientWidth, el.desplaca.clientHeight);
+}
+
+/**
+ * Sets the scroll area for a content of `wc` × `hc` sheet pixels, within what browsers allow; the
+ * sizer is touched only when a value changes.
+ */
+export function fixaMida(wc: number, hc: number, vw: number, vh: number, mida: HTMLElement | null = EL?.mida ?? null): void {
+  if (!mida || !EL) return;
+  contingut.w = wc;
+  contingut.h = hc;
+  const { w, h } = midaDesplacament(EL.desplaca, wc, hc, vw, vh);
   if (w !== midaW) {
     midaW = w;
     mida.style.width = `${w}px`;
@@ -180,7 +210,7 @@ export function pinta(): void {
   const ctx = ll.ctx;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ll.oblida();
-  const marc = { sx: el.desplaca.scrollLeft, sy: el.desplaca.scrollTop, vw, vh };
+  const marc = { ...desplacament(el.desplaca), vw, vh };
   let g = geometria(marc);
   const mesura = (t: string, font: string): number => {
     ll.font(font);

@@ -6,7 +6,7 @@
 import { MAXC, MAXR } from '../formula/formules.ts';
 import { S, full, type ObjecteFlotant, type Rang } from '../core/estat.ts';
 import { fusioDe } from './eix.ts';
-import { colA, colFrac, filaA, filaFrac, geoDe, rectObjecte, xCol, yFila, type Geo } from './geometria.ts';
+import { colA, colFrac, desplacament, filaA, filaFrac, geoDe, posaDesplacament, rectObjecte, xCol, yFila, type Geo } from './geometria.ts';
 import { dibuixa, elementsGraella, marques, type ElementsGraella } from './pinta.ts';
 import { cap, selTot, selecciona } from './seleccio.ts';
 import { acabaEdicio, comencaEdicio, editant, elEditor, entradaText, focus, posaRef, potTriarRef } from './editor.ts';
@@ -334,11 +334,13 @@ function mouPunter(e: PointerEvent): void {
     return;
   }
   const des = EL.desplaca;
-  if (p.x > g.vw - BANDA) des.scrollLeft += PAS_VORA;
-  else if (p.x < g.HR + g.FW + 4 && g.sx > 0 && d.t !== 'files') des.scrollLeft -= PAS_VORA;
-  if (p.y > g.vh - BANDA) des.scrollTop += PAS_VORA;
-  else if (p.y < g.HC + g.FH + 4 && g.sy > 0 && d.t !== 'cols') des.scrollTop -= PAS_VORA;
-  if (des.scrollLeft !== g.sx || des.scrollTop !== g.sy) {
+  let { sx, sy } = desplacament(des);
+  if (p.x > g.vw - BANDA) sx += PAS_VORA;
+  else if (p.x < g.HR + g.FW + 4 && g.sx > 0 && d.t !== 'files') sx -= PAS_VORA;
+  if (p.y > g.vh - BANDA) sy += PAS_VORA;
+  else if (p.y < g.HC + g.FH + 4 && g.sy > 0 && d.t !== 'cols') sy -= PAS_VORA;
+  if (sx !== g.sx || sy !== g.sy) {
+    posaDesplacament(des, sx, sy);
     g = geo();
     dibuixa();
   }

@@ -6,8 +6,8 @@
 import { MAXC, MAXR } from '../formula/formules.ts';
 import { ALT, S, full, type Full, type Seleccio } from '../core/estat.ts';
 import { ampliaAmbFusions, eixos, fusioDe } from './eix.ts';
-import { geoDe, xCol, yFila, type Geo } from './geometria.ts';
-import { dibuixa, elementsGraella } from './pinta.ts';
+import { geoDe, posaDesplacament, xCol, yFila, type Geo } from './geometria.ts';
+import { creixFins, dibuixa, elementsGraella } from './pinta.ts';
 import { crides } from './crides.ts';
 
 const fita = (n: number, max: number): number => Math.max(0, Math.min(max - 1, Math.trunc(n) || 0));
@@ -114,10 +114,8 @@ export function mostra(r: number, c: number): void {
   if (!el || !g) return;
   const { sx, sy } = desplacamentPer(g, fita(r, MAXR), fita(c, MAXC));
   const d = el.desplaca;
-  if (sx + d.clientWidth > d.scrollWidth) el.mida.style.width = `${Math.ceil(sx + d.clientWidth + 1)}px`;
-  if (sy + d.clientHeight > d.scrollHeight) el.mida.style.height = `${Math.ceil(sy + d.clientHeight + 1)}px`;
-  if (sx !== g.sx) d.scrollLeft = sx;
-  if (sy !== g.sy) d.scrollTop = sy;
+  creixFins(Math.ceil(sx + d.clientWidth + 1), Math.ceil(sy + d.clientHeight + 1));
+  posaDesplacament(d, sx !== g.sx ? sx : null, sy !== g.sy ? sy : null);
   dibuixa();
 }
 
@@ -242,6 +240,6 @@ export function pagina(dir: 1 | -1, amplia = false): void {
   const el = elementsGraella();
   const g = geoPantalla();
   const n = g ? filesPerPagina(g) : 20;
-  if (el && g) el.desplaca.scrollTop = Math.max(0, g.sy + dir * n * ALT * g.z);
+  if (el && g) posaDesplacament(el.desplaca, null, g.sy + dir * n * ALT * g.z);
   mou(dir * n, 0, amplia);
 }

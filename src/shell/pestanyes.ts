@@ -14,7 +14,7 @@ import {
   renomenaFull,
   type Seleccio,
 } from '../core/estat.ts';
-import { dibuixa, elementsGraella, focus, reinicia } from '../grid/graella.ts';
+import { creixFins, desplacament, dibuixa, elementsGraella, focus, posaDesplacament, reinicia } from '../grid/graella.ts';
 import { $, T_, avis, confirma, demana, esc } from './util.ts';
 import { obreMenuFlotant } from './menus.ts';
 
@@ -54,15 +54,16 @@ export function activaFull(i: number): void {
   ganxos.acabaEdicio(true);
   if (i === ll.actiu) return;
   const d = elementsGraella()?.desplaca;
-  posicions.set(ll.actiu, { sel: { ...S.sel }, x: d?.scrollLeft ?? 0, y: d?.scrollTop ?? 0 });
+  const { sx, sy } = d ? desplacament(d) : { sx: 0, sy: 0 };
+  posicions.set(ll.actiu, { sel: { ...S.sel }, x: sx, y: sy });
   ll.actiu = i;
   S.grafSel = null;
   const p = posicions.get(i);
   reinicia();
   S.sel = p ? { ...p.sel } : { r: 0, c: 0, r1: 0, c1: 0, r2: 0, c2: 0 };
   if (p && d) {
-    d.scrollLeft = p.x;
-    d.scrollTop = p.y;
+    creixFins(p.x + d.clientWidth, p.y + d.clientHeight);
+    posaDesplacament(d, p.x, p.y);
   }
   pintaPestanyes();
   dibuixa();

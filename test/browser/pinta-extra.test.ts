@@ -170,18 +170,21 @@ describeNavegador('painting: barcode faces, the sheet’s far corner, zoom', (s)
   });
 
   it.each([
-    ['a wide window', 1440, 900],
-    ['a phone-sized window', 390, 700],
-  ])('scrolls to the last cell, XFD1048576, and paints it with both header labels in %s', async (_, amplada, alcada) => {
+    ['a wide window', 1440, 900, 1],
+    ['a phone-sized window', 390, 700, 1],
+    // Past what a browser lets one element measure: the scroll area maps onto the sheet by a factor.
+    ['a wide window at zoom 3', 1440, 900, 3],
+  ])('scrolls to the last cell, XFD1048576, and paints it with both header labels in %s', async (_, amplada, alcada, z) => {
     const p = await documentNou(s, { amplada, alcada });
-    const vista = await p.evaluate(() => {
+    const vista = await p.evaluate((z) => {
       const qe = window.__qe!;
+      qe.S.z = z;
       qe.full().cel.set(1048575 * 16384 + 16383, { v: 'fi' });
       qe.S.sel = { r: 1048575, c: 16383, r1: 1048575, c1: 16383, r2: 1048575, c2: 16383 };
       qe.G.mostra(1048575, 16383);
       const r = document.getElementById('graella')!.getBoundingClientRect();
       return { w: r.width, h: r.height };
-    });
+    }, z);
     await frames(p);
     // Then as far as the scroll bars go: the sheet ends there, whatever the view.
     await p.evaluate(() => document.getElementById('desplaca')!.scrollTo(1e9, 1e9));
@@ -196,7 +199,7 @@ describeNavegador('painting: barcode faces, the sheet’s far corner, zoom', (s)
     expect(textos.some(([t]) => t === '1048577' || t === 'XFE')).toBe(false);
     // The last row's label sits above the bottom edge, with the whole row on screen.
     const fila = textos.find(([t]) => t === '1048576')!;
-    expect(fila[2]).toBeLessThanOrEqual(vista.h - 21 / 2 + 1);
+    expect(fila[2]).toBeLessThanOrEqual(vista.h - (21 * z) / 2 + 1);
     expect(errorsDe(p)).toEqual([]);
   });
 
