@@ -79,3 +79,26 @@ describeNavegador('zoom and hidden sheets', (s) => {
     expect(errorsDe(p)).toEqual([]);
   });
 });
+
+describeNavegador('the status line', (s) => {
+  it('sums, averages and counts a dragged selection, and is empty for one cell', async () => {
+    const p = await s.obre({ cami: '?nou' });
+    await p.waitForSelector('#document:not([hidden])');
+    await p.evaluate(() => {
+      const qe = window.__qe!;
+      ['a', 'b', '5', '2,5'].forEach((t, r) => qe.escriuCel(r, 0, t));
+    });
+    const caixa = (await p.locator('#graella').boundingBox())!;
+    // A1 to A4: the row header is 40 px wide and the column header 24 px high at zoom 1.
+    await p.mouse.move(caixa.x + 60, caixa.y + 24 + 10);
+    await p.mouse.down();
+    await p.mouse.move(caixa.x + 60, caixa.y + 24 + 3 * 21 + 10, { steps: 4 });
+    await p.mouse.up();
+    await p.waitForFunction(() => document.getElementById('estat-sel')!.textContent !== '');
+    expect(await p.locator('#estat-sel').textContent()).toBe('Suma: 7,5   Mitjana: 3,75   Recompte: 4');
+    expect(await p.locator('#nomcel').inputValue()).toBe('A1:A4');
+    await p.mouse.click(caixa.x + 60, caixa.y + 24 + 10);
+    await p.waitForFunction(() => document.getElementById('estat-sel')!.textContent === '');
+    expect(errorsDe(p)).toEqual([]);
+  });
+});
