@@ -64,3 +64,18 @@ export async function llegeix(
 
 /** The name under which the app's document and comparison commands call the reader. */
 export const llegeixFitxer = llegeix;
+export {
+  escriu,
+  carregaEscriptor,
+  extres,
+  extresDe,
+  fixaGeneradors,
+  MAX_CODIS,
+  valorPerDesar,
+  argb,
+} from './escriu.ts';
+export type { OpcionsEscriu, Generadors } from './escriu.ts';
+export { aMultiformat, csvDe, MSG_TEXT_GRAN } from './escriumf.ts';
+// The package writer itself loads on first use (`carregaEscriptor`); only its types are exported.
+export type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';
+export { ambPrefixos } from './escriucomu.ts';

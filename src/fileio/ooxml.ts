@@ -891,9 +891,12 @@ function senseFutur(f: string): string {
   let out = '';
   let p = 0;
   for (const t of toks) {
-    if (t.t !== 'fn' || !/^_XL(FN|WS)\./.test(t.v)) continue;
+    if (t.t !== 'fn') continue;
+    // Files put both prefixes before some array functions ("_xlfn._xlws.SORT").
+    const prefix = /^(?:_XL(?:FN|WS)\.)+/.exec(t.v);
+    if (!prefix) continue;
     out += f.slice(p, t.a);
-    p = t.a + 6;
+    p = t.a + prefix[0].length;
   }
   return out + f.slice(p);
 }

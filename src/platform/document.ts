@@ -1,18 +1,35 @@
 /**
- * The open document: creating a new workbook, opening bytes, putting a workbook on screen, the
- * discard guard, closing, the title and the unsaved-changes mark. Nothing here runs at import.
+ * The open document: creating a new workbook, opening bytes, putting a workbook on screen, saving
+ * in place or as another format, sharing, renaming, the discard guard, closing, the title and the
+ * unsaved-changes mark. Nothing here runs at import.
  */
 import { S, instalaLlibre, llibreNou, ganxos, type Document, type Llibre } from '../core/estat.ts';
 import { llegeix, carregaMultiformat, carregaOoxml } from '../fileio/fitxers.ts';
-import { reinicia } from '../grid/graella.ts';
-import { $, T_, avis, dialeg, esc } from '../shell/util.ts';
-import { desaRecent } from './recents.ts';
+import { escriu, extres } from '../fileio/fitxers.ts';
+import { DEC_COMA, reinicia } from '../grid/graella.ts';
+import { $, T_, avis, demana, dialeg, esc } from '../shell/util.ts';
+import { comparteix, desaDoc } from './desa.ts';
+import { NATIU, aBytes, edicioActual } from './edicio.ts';
+import {
+  ESCRIPTIBLES,
+  FORMATS,
+  ambTipus,
+  formatInicial,
+  idDe,
+  nomDesat,
+  nomRenomenat,
+  planDesa,
+  senseExtensio,
+  type Pregunta,
+} from './formats.ts';
+import { desaRecent, treuRecent } from './recents.ts';
+import { triaFitxers } from './tria.ts';
 
 /** What the document screens need from the shell and the other modules; filled at start. */
 export const GANXOS_DOC = {
   confirmaEdicio: (): void => {},
   /** Saves in place; true when the document was saved. */
-  desaDocument: async (_comAra: boolean): Promise<boolean> => false,
+  desaDocument: (comAra: boolean): Promise<boolean> => desaDocument(comAra),
   /** Drops the recovery copy of the unsaved changes. */
   oblidaRecuperacio: async (): Promise<void> => {},
   pintaPestanyes: (): void => {},
@@ -24,6 +41,11 @@ export const GANXOS_DOC = {
 };
 
 let comptador = 1;
+
+/** Readers and writers raise their reasons in Catalan; those with a row show in the interface language. */
+function motiu(e: unknown): string {
+  return e instanceof Error ? T_(e.message) : String(e);
+}
 
 /** Waits until the multi-format spreadsheet library is ready. */
 export async function esperaXLSX(): Promise<void> {
@@ -46,7 +68,7 @@ export function carregant(mostra: boolean, text = ''): void {
   }
   if (!el) return;
   el.hidden = !mostra;
-  el.querySelector('p')!.textContent = text || T_('Carregant…');
+  el.querySelector('p')!.textContent = text || T_('Obrint…');
 }
 
 /** Sets the unsaved-changes state and its dot beside the title. */
@@ -129,7 +151,7 @@ export async function obreDades(
     const { llibre, tipus } = await llegeix(dades, op.nom ?? 'Llibre.xlsx', carregaEstils);
     let nom = op.nom ?? 'Llibre.xlsx';
     if (!/\.[A-Za-z0-9]{2,5}$/.test(nom)) nom += '.' + tipus;
-    const id = op.cami ?? `${nom}:${dades.byteLength}`;
+    const id = idDe(nom, dades.byteLength, op.cami);
     const doc: Document = { id, nom, tipus, modificat: false };
     if (op.cami !== undefined) doc.cami = op.cami;
     if (op.handle !== undefined) doc.handle = op.handle;
@@ -137,9 +159,7 @@ export async function obreDades(
     void desaRecent({ id, nom, cami: op.cami, mida: dades.byteLength, dades });
   } catch (e) {
     console.error(e);
-    // Readers raise their reasons in Catalan; those with a row are shown in the interface language.
-    const motiu = e instanceof Error ? T_(e.message) : String(e);
-    avis(`${T_("No s'ha pogut obrir el fitxer.")} ${motiu}`, 6000);
+    avis(`${T_("No s'ha pogut obrir el fitxer.")} ${motiu(e)}`, 6000);
   } finally {
     carregant(false);
   }
@@ -160,4 +180,202 @@ export async function tancaDocument(): Promise<boolean> {
   GANXOS_DOC.posaModificat(false);
   await GANXOS_DOC.pintaRecents();
   return true;
+}
+
+/** Lets the person pick a file and opens the first one picked. */
+export async function obre(): Promise<void> {
+  const [f] = await triaFitxers();
+  if (!f) return;
+  await obreDades(f.dades, { nom: f.nom, cami: f.cami, handle: f.handle });
+}
+
+/** Asks whether to keep a sheet- or formula-losing format: "" (cancel), "mateix" or "xlsx". */
+async function preguntaPerdua(pregunta: NonNullable<Pregunta>, tipus: string): Promise<string> {
+  const fulls = pregunta === 'fulls';
+  const text = fulls
+    ? T_('Un fitxer {t} només guarda el full actiu. Vols desar-lo com a Excel (.xlsx) per no perdre res?', {
+        t: tipus.toUpperCase(),
+      })
+    : T_(
+        'Un fitxer {t} es desarà amb els resultats, però sense les fórmules. Vols desar-lo com a Excel (.xlsx) per conservar-les?',
+        { t: '.' + tipus },
+      );
+  return dialeg({
+    titol: fulls ? T_('Aquest llibre té diversos fulls') : T_('Aquest format no guarda les fórmules'),
+    html: `<p>${esc(text)}</p>`,
+    accions: [
+      { text: T_('Cancel·la'), valor: '' },
+      { text: fulls ? T_('Només el full actiu') : T_('Només els resultats'), valor: 'mateix' },
+      { text: T_('Desa com a .xlsx'), valor: 'xlsx', primari: true },
+    ],
+  });
+}
+
+/** The "Desa com a…" dialog: the new name with its extension and the type, or nothing when cancelled. */
+export async function triaFormat(nom: string, tipus: string): Promise<{ nom: string; tipus: string } | null> {
+  const inicial = formatInicial(tipus);
+  const opcions = FORMATS.map(
+    (f) => `<option value="${f.tipus}"${f.tipus === inicial ? ' selected' : ''}>${esc(T_(f.etiqueta))}</option>`,
+  ).join('');
+  const r = await dialeg({
+    titol: T_('Desa com a…'),
+    html:
+      `<label class="qe-camp"><span>${esc(T_('Nom'))}</span>` +
+      `<input type="text" name="nom" value="${esc(senseExtensio(nom))}" autocomplete="off" spellcheck="false"></label>` +
+      `<label class="qe-camp"><span>${esc(T_('Format'))}</span><select name="format">${opcions}</select></label>` +
+      '<p class="descripcio-format"></p>',
+    ambCamps: true,
+    accions: [
+      { text: T_('Cancel·la'), valor: '' },
+      { text: T_('Desa'), valor: 'desa', primari: true },
+    ],
+    obert: (d) => {
+      const tria = d.querySelector('select')!;
+      const linia = d.querySelector('.descripcio-format')!;
+      const pinta = (): void => {
+        linia.textContent = T_(FORMATS.find((f) => f.tipus === tria.value)?.descripcio ?? '');
+      };
+      tria.addEventListener('change', pinta);
+      pinta();
+    },
+  });
+  if (r.valor !== 'desa') return null;
+  const triat = String(r.camps.format ?? inicial);
+  return { nom: nomDesat(String(r.camps.nom ?? ''), nom, triat), tipus: triat };
+}
+
+/** Writes the open workbook as a type, with its values recalculated when it has changed. */
+async function bytesDe(ll: Llibre, tipus: string): Promise<Uint8Array> {
+  if (ll.viu) S.calc?.recalcula();
+  return escriu(ll, tipus, undefined, { sepDecimalComa: DEC_COMA(), extres });
+}
+
+let desant = false;
+
+/**
+ * Saves the document: in place when it can, else (or with `comAra`) through "Desa com a…".
+ * True when saved; cancelling any step on the way gives false without a message.
+ */
+export async function desaDocument(comAra = false): Promise<boolean> {
+  const ll = S.ll;
+  const doc = S.doc;
+  // A second save while one is writing would race it to the same file.
+  if (!ll || !doc || desant) return false;
+  GANXOS_DOC.confirmaEdicio();
+  let pla = planDesa(ll, doc.tipus, doc.nom, comAra);
+  if (pla.pregunta) {
+    const r = await preguntaPerdua(pla.pregunta, pla.tipus);
+    if (!r) return false;
+    if (r === 'xlsx') pla = { ...pla, comAra: true, tipus: 'xlsx', nom: ambTipus(pla.nom, 'xlsx') };
+  }
+  let { nom, tipus } = pla;
+  if (pla.comAra) {
+    const t = await triaFormat(nom, tipus);
+    if (!t) return false;
+    ({ nom, tipus } = t);
+  }
+  const demanaOn = pla.comAra || (!doc.cami && !doc.handle);
+  desant = true;
+  carregant(true);
+  try {
+    const bytes = await bytesDe(ll, tipus);
+    const res = await desaDoc(bytes, nom, { com: demanaOn, cami: doc.cami, handle: doc.handle });
+    if (!res) return false;
+    const abans = doc.id;
+    doc.nom = res.nom || nom;
+    doc.tipus = tipus;
+    const cami = res.cami ?? (pla.comAra ? undefined : doc.cami);
+    const handle = res.handle ?? (pla.comAra ? undefined : doc.handle);
+    if (cami !== undefined) doc.cami = cami;
+    else delete doc.cami;
+    if (handle !== undefined) doc.handle = handle;
+    else delete doc.handle;
+    doc.id = idDe(doc.nom, bytes.byteLength, doc.cami);
+    // A file written over in place keeps one entry: the old one's copy no longer matches the file.
+    if (doc.id !== abans && (abans.startsWith('nou-') || !demanaOn)) void treuRecent(abans);
+    void desaRecent({ id: doc.id, nom: doc.nom, cami: doc.cami, mida: bytes.byteLength, dades: bytes });
+    doc.modificat = false;
+    pintaTitol();
+    await GANXOS_DOC.oblidaRecuperacio();
+    if (!NATIU()) avis(T_('Desat: {n}', { n: doc.nom }));
+    return true;
+  } catch (e) {
+    console.error(e);
+    avis(`${T_("No s'ha pogut desar.")} ${motiu(e)}`, 6000);
+    return false;
+  } finally {
+    desant = false;
+    carregant(false);
+  }
+}
+
+/** Shares the open document in its own format (XLSX for one that cannot be written); the document is unchanged. */
+export async function comparteixDocument(): Promise<void> {
+  const ll = S.ll;
+  const doc = S.doc;
+  if (!ll || !doc) return;
+  GANXOS_DOC.confirmaEdicio();
+  const tipus = ESCRIPTIBLES.includes(doc.tipus) && doc.tipus !== 'html' ? doc.tipus : 'xlsx';
+  try {
+    await comparteix(await bytesDe(ll, tipus), ambTipus(doc.nom, tipus));
+  } catch (e) {
+    console.error(e);
+    avis(motiu(e), 6000);
+  }
+}
+
+/** The title button: a new name with the old extension; the next save asks where. */
+export async function renomena(): Promise<void> {
+  const doc = S.doc;
+  if (!doc) return;
+  const resposta = await demana(T_('Nom del document'), senseExtensio(doc.nom));
+  if (resposta === undefined || S.doc !== doc) return;
+  const nou = nomRenomenat(resposta, doc.nom);
+  if (!nou) return;
+  doc.nom = nou;
+  delete doc.cami;
+  delete doc.handle;
+  doc.modificat = true;
+  pintaTitol();
+}
+
+/** Registers the document commands in the shell's command table and connects the desktop's mark. */
+export function lligaDocuments(ordres: Record<string, () => unknown>): void {
+  Object.assign(ordres, {
+    nou: nouLlibre,
+    obre,
+    desa: () => desaDocument(false),
+    desacom: () => desaDocument(true),
+    comparteix: comparteixDocument,
+    tanca: tancaDocument,
+  });
+  const pont = edicioActual().escriptori;
+  if (pont?.posaModificat) {
+    // Every change marks the document modified; the shell hears only when the state flips.
+    let enviat: boolean | null = null;
+    GANXOS_DOC.posaModificat = (m) => {
+      if (m === enviat) return;
+      enviat = m;
+      pont.posaModificat!(m);
+    };
+  }
+}
+
+/**
+ * The desktop shell's open requests and close requests, then `llest`, in the order the shell relies
+ * on so that no request is lost. Does nothing outside the desktop edition.
+ */
+export function lligaEscriptori(): void {
+  const pont = edicioActual().escriptori;
+  if (!pont) return;
+  pont.onObre((entrades) => {
+    const e = entrades?.[0];
+    if (e) void obreDades(aBytes(e.dades), { nom: e.nom, cami: e.cami });
+  });
+  pont.onVolTancar?.(() => {
+    void potDescartar().then((pot) => {
+      if (pot) pont.tanca();
+    });
+  });
+  pont.llest();
 }

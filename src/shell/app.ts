@@ -22,7 +22,8 @@ import {
   refes,
 } from '../core/estat.ts';
 import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
-import { llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
+import { escriu as escriuFitxer, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
+
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
@@ -55,6 +56,10 @@ export interface EntradaExterna {
   obreDades: typeof plataforma.obreDades;
   /** Creates a new workbook. */
   nouLlibre: typeof plataforma.nouLlibre;
+  /** Saves the document; with `comAra` true always asks for the name and the format. */
+  desaDocument: typeof plataforma.desaDocument;
+  /** The open workbook written in a format, recalculated first when it has changed. */
+  escriu: (format: string) => Promise<Uint8Array>;
   full: typeof full;
   llengua: () => string;
   util: typeof util;
@@ -81,6 +86,13 @@ export const __qe: EntradaExterna = {
   instalaLlibre,
   obreDades: plataforma.obreDades,
   nouLlibre: plataforma.nouLlibre,
+  desaDocument: plataforma.desaDocument,
+  escriu: async (format: string) => {
+    const ll = S.ll;
+    if (!ll) throw new Error('No hi ha cap llibre obert');
+    if (ll.viu) S.calc?.recalcula();
+    return escriuFitxer(ll, format, undefined, { sepDecimalComa: G.DEC_COMA() });
+  },
   full,
   llengua: llenguaActiva,
   util,
@@ -130,8 +142,11 @@ export function api() {
 }
 export type Api = ReturnType<typeof api>;
 
+/** The platform's name for the version line and the about dialog. */
 export function nomPlataforma(): string {
-  return /Android/i.test(navigator.userAgent) ? 'Android' : 'Web';
+  const ed = plataforma.edicioActual();
+  if (ed.escriptori) return ed.plataforma === 'mac' ? 'Mac' : ed.plataforma === 'windows' ? 'Windows' : 'Linux';
+  return ed.mobil ? 'Android' : 'Web';
 }
 
 /** Applies the stored interface language to the whole page; the language is applied only at start. */
@@ -213,6 +228,8 @@ function omplenGanxos(): void {
     dreceres: () => dreceres(),
     quant: () => quantA(nomPlataforma()),
   });
+  plataforma.lligaDocuments(ORDRES);
+  RECENTS.potCompartir = plataforma.potCompartir;
   Object.assign(ORDRES_GRAELLA, { noDisponible, esborraContingut, esborraTot });
 }
 
@@ -220,6 +237,8 @@ function omplenGanxos(): void {
 const BOTONS: Readonly<Record<string, () => unknown>> = {
   'b-nou': () => accioMenu('nou'),
   'b-obre': () => accioMenu('obre'),
+  'b-desa': () => accioMenu('desa'),
+  'titol-doc': () => plataforma.renomena(),
   'b-inici': () => plataforma.tancaDocument(),
   'b-menu': obreMenu,
   'b-menu-inici': obreMenu,
@@ -296,6 +315,8 @@ export function arrenca(): void {
     preparaAjudes();
     lliga();
     void pintaRecents();
+    // The desktop shell's open and close requests.
+    plataforma.lligaEscriptori();
     if (new URLSearchParams(location.search).has('nou')) void plataforma.nouLlibre();
   } catch (e) {
     console.error(e);

@@ -1,0 +1,260 @@
+/**
+ * Writing a workbook in a chosen format: XLSX through our styled package writer (loaded on first
+ * use), delimited text by the app itself, every other format through the multi-format library;
+ * and the pictures an XLSX receives for the barcodes and charts other programs cannot draw.
+ */
+import { unzipSync, zipSync } from 'fflate';
+import type { Zippable } from 'fflate';
+import { Codi, MAXC } from '../formula/formules.ts';
+import type { Calculadora, ValorCalc } from '../formula/formules.ts';
+import { ALT, AMPLE, S } from '../core/estat.ts';
+import type { Ancora, Cel, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
+import { nomsPaquet } from './escriucomu.ts';
+import { aMultiformat, csvDe } from './escriumf.ts';
+import type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';
+import { carregaMultiformat } from './multiformat.ts';
+
+export { valorPerDesar, argb } from './escriucomu.ts';
+
+let pendent: Promise<BibliotecaEscriu> | null = null;
+
+/** Our package writer, loaded once on first use; a failed load is tried again next time. */
+export function carregaEscriptor(): Promise<BibliotecaEscriu> {
+  pendent ??= import('./escriuestils.ts').then(
+    (m) => m.ESCRIPTOR,
+    (e: unknown) => {
+      pendent = null;
+      throw e;
+    },
+  );
+  return pendent;
+}
+
+export interface OpcionsEscriu {
+  /** Delimited text with the decimal comma and, for CSV, the semicolon. */
+  sepDecimalComa?: boolean;
+  /** The generated pictures and the metadata; asked for only when the styled writer runs. */
+  extres?: () => Extres | null | undefined | Promise<Extres | null | undefined>;
+}
+
+const BOM = '\uFEFF';
+const UTF8 = new TextEncoder();
+
+function aBytes(x: unknown): Uint8Array {
+  if (x instanceof Uint8Array) return x;
+  if (x instanceof ArrayBuffer) return new Uint8Array(x);
+  if (typeof x === 'string') return UTF8.encode(x);
+  throw new Error('El format no ha donat cap fitxer.');
+}
+
+async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Array> {
+  const X = await carregaMultiformat();
+  const ooxml = tipus === 'xlsx' || tipus === 'xltx' || tipus === 'xlsm';
+  const wb = aMultiformat(llibre, {
+    formules: tipus !== 'xls' && tipus !== 'xlsb',
+    prefixos: ooxml,
+    errorsComFormula: tipus === 'ods' || tipus === 'fods',
+    filesEnPunts: ooxml || tipus === 'xlsb',
+  });
+  if (llibre.vba && (tipus === 'xlsm' || tipus === 'xlsb')) wb.vbaraw = llibre.vba;
+  const bookType = tipus === 'xls' ? 'biff8' : tipus === 'xltx' ? 'xlsx' : tipus;
+  const out: unknown = X.write(wb as unknown as Parameters<typeof X.write>[0], {
+    type: 'array',
+    bookType: bookType as NonNullable<Parameters<typeof X.write>[1]>['bookType'],
+    compression: true,
+    cellStyles: true,
+    bookVBA: wb.vbaraw !== undefined,
+  });
+  const bytes = aBytes(out);
+  const amagats = new Set(wb.Workbook.Sheets.filter((x) => x.Hidden).map((x) => x.name));
+  if (amagats.size && tipus === 'ods') return ambTaulesAmagades(bytes, amagats);
+  if (amagats.size && tipus === 'fods') return UTF8.encode(amagaTaules(new TextDecoder().decode(bytes), amagats));
+  return bytes;
+}
+
+const ENTITATS: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * Hides the named tables of an OpenDocument content text. The library's OpenDocument writer
+ * gives every table the same visible style, so hidden sheets would come out shown.
+ */
+export function amagaTaules(xml: string, amagats: ReadonlySet<string>): string {
+  const estil =
+    '<style:style style:name="qeAmagada" style:family="table" style:master-page-name="mp1">' +
+    '<style:table-properties table:display="false" style:writing-mode="lr-tb"/></style:style>';
+  const i = xml.indexOf('</office:automatic-styles>');
+  if (i < 0) return xml;
+  const amb = xml.slice(0, i) + estil + xml.slice(i);
+  return amb.replace(/<table:table table:name="([^"]*)" table:style-name="ta1"/g, (tot, nom: string) => {
+    const pla = nom.replace(/&(amp|lt|gt|quot|apos);/g, (_t, e: string) => ENTITATS[e]!);
+    return amagats.has(pla) ? '<table:table table:name="' + nom + '" table:style-name="qeAmagada"' : tot;
+  });
+}
+
+/** The same for a packaged OpenDocument file: its content part is rewritten, the rest kept. */
+function ambTaulesAmagades(bytes: Uint8Array, amagats: ReadonlySet<string>): Uint8Array {
+  const parts = unzipSync(bytes);
+  const contingut = parts['content.xml'];
+  if (!contingut) return bytes;
+  const nou: Zippable = {};
+  // The mimetype part goes first and stored, so that the type can be read at a fixed place.
+  if (parts['mimetype']) nou['mimetype'] = [parts['mimetype'], { level: 0 }];
+  for (const [nom, b] of Object.entries(parts)) {
+    if (nom === 'mimetype') continue;
+    nou[nom] = nom === 'content.xml' ? UTF8.encode(amagaTaules(new TextDecoder().decode(b), amagats)) : b;
+  }
+  return zipSync(nou);
+}
+
+/**
+ * The bytes of the workbook as a file of the type code. XLSX goes through the styled writer and,
+ * when that fails, through the multi-format library; CSV and TXT hold the active sheet; any other
+ * code goes to the multi-format library. Raises when no writer can produce the file.
+ */
+export async function escriu(
+  llibre: Llibre,
+  tipus: string,
+  carrega: () => Promise<BibliotecaEscriu> = carregaEscriptor,
+  opcions: OpcionsEscriu = {},
+): Promise<Uint8Array> {
+  if (tipus === 'xlsx' || tipus === 'xltx') {
+    try {
+      const [lib, m] = await Promise.all([carrega(), import('./escriuestils.ts')]);
+      const ex = opcions.extres ? await opcions.extres() : null;
+      return m.escriuEstils(lib, llibre, ex ?? null);
+    } catch (e) {
+      console.warn("Escriptura amb estils fallida; es desa sense formats:", e);
+    }
+  }
+  if (tipus === 'csv' || tipus === 'txt') {
+    const coma = !!opcions.sepDecimalComa;
+    const sep = tipus === 'txt' ? '\t' : coma ? ';' : ',';
+    const f = llibre.fulls[llibre.actiu] ?? llibre.fulls[0];
+    if (!f) throw new Error('El llibre no té cap full.');
+    return UTF8.encode(BOM + csvDe(f, sep, coma));
+  }
+  return escriuMultiformat(llibre, tipus);
+}
+
+/** Drawing of the pictures that stand for barcodes and charts in other programs. */
+export interface Generadors {
+  /** PNG bytes of a code at about w × h pixels, or nothing when it cannot be drawn. */
+  pngCodi?: (codi: Codi, w: number, h: number) => Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
+  /** PNG bytes of a chart record of the sheet. */
+  pngGrafic?: (grafic: ObjecteFlotant, f: Full) => Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
+}
+
+let generadors: Generadors = {};
+
+/** The barcode and chart modules hand their drawing here once they are loaded. */
+export function fixaGeneradors(g: Generadors): void {
+  generadors = { ...generadors, ...g };
+}
+
+/** Barcode pictures per sheet: the count is tested before each cell, so a sheet gets at most 2001. */
+export const MAX_CODIS = 2000;
+
+/** The display value of a formula cell: computed, carried by the file while unchanged, or computed now. */
+function mostrat(ll: Llibre, fi: number, k: number, cel: Cel, calc: Calculadora | null): ValorCalc {
+  const f = ll.fulls[fi]!;
+  if (f.calc.has(k)) return f.calc.get(k)!;
+  if (!ll.viu && cel.v !== null) return cel.v;
+  return calc ? calc.valorDe(fi, k, cel) : cel.v;
+}
+
+function ample(f: Full, c: number): number {
+  return f.cols.get(c) ?? AMPLE;
+}
+
+function alt(f: Full, r: number): number {
+  if (f._ocultes?.has(r)) return 0;
+  return f.files.get(r) ?? ALT;
+}
+
+/** A drawing that fails is a picture that cannot be drawn: logged, and left out with its anchor. */
+async function dibuix(
+  fn: () => Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>,
+): Promise<Uint8Array | null> {
+  try {
+    return (await fn()) ?? null;
+  } catch (e) {
+    console.warn('Imatge generada no dibuixada:', e);
+    return null;
+  }
+}
+
+async function codis(ll: Llibre, fi: number, calc: Calculadora | null, png: NonNullable<Generadors['pngCodi']>): Promise<ImatgeDesa[]> {
+  const f = ll.fulls[fi]!;
+  const out: ImatgeDesa[] = [];
+  for (const [k, cel] of f.cel) {
+    if (cel.f === undefined) continue;
+    if (out.length > MAX_CODIS) break;
+    const v = mostrat(ll, fi, k, cel, calc);
+    if (!(v instanceof Codi)) continue;
+    const r = Math.floor(k / MAXC);
+    const c = k - r * MAXC;
+    const m = f.fusions.find((g) => g.r1 <= r && r <= g.r2 && g.c1 <= c && c <= g.c2);
+    const c2 = m ? m.c2 : c;
+    const r2 = m ? m.r2 : r;
+    let w = 0;
+    for (let j = c; j <= c2; j++) w += ample(f, j);
+    let h = 0;
+    for (let i = r; i <= r2; i++) h += alt(f, i);
+    const dades = await dibuix(() => png(v, w, h));
+    if (!dades) continue;
+    out.push({
+      id: 'gen-' + fi + '-' + out.length,
+      dades,
+      ext: 'png',
+      tl: { c: c + 0.02, r: r + 0.04 },
+      br: { c: c2 + 0.98, r: r2 + 0.96 },
+    });
+  }
+  return out;
+}
+
+/**
+ * The pictures generated for a save (barcode cells first, then charts) by sheet name as the
+ * package writes it, with the metadata that lists the charts and those pictures' anchors; nothing
+ * when no sheet has a chart or a barcode picture.
+ */
+export async function extresDe(
+  ll: Llibre,
+  gen: Generadors = generadors,
+  calc: Calculadora | null = ll === S.ll ? S.calc : null,
+): Promise<Extres | null> {
+  const noms = nomsPaquet(ll.fulls, true);
+  const meta: MetaDesa = { versio: 1, grafics: {}, generades: {} };
+  const generades = new Map<string, ImatgeDesa[]>();
+  let res = false;
+  for (let fi = 0; fi < ll.fulls.length; fi++) {
+    const f = ll.fulls[fi]!;
+    const nom = noms[fi]!;
+    const imatges = gen.pngCodi ? await codis(ll, fi, calc, gen.pngCodi) : [];
+    if (gen.pngGrafic) {
+      for (const g of f.grafics) {
+        const pinta = gen.pngGrafic;
+        const dades = await dibuix(() => pinta(g, f));
+        if (!dades) continue;
+        const im: ImatgeDesa = { id: 'gen-' + fi + '-' + imatges.length, dades, ext: 'png', tl: { ...g.tl } };
+        if (g.mida) im.mida = { ...g.mida };
+        imatges.push(im);
+      }
+    }
+    if (imatges.length) {
+      generades.set(nom, imatges);
+      meta.generades[nom] = imatges.map((im): Ancora => ({ c: im.tl.c, r: im.tl.r }));
+      res = true;
+    }
+    if (f.grafics.length) {
+      meta.grafics[nom] = f.grafics;
+      res = true;
+    }
+  }
+  return res ? { generades, meta } : null;
+}
+
+/** The generated pictures and metadata of the open workbook. */
+export function extres(): Promise<Extres | null> {
+  return S.ll ? extresDe(S.ll) : Promise.resolve(null);
+}

@@ -1,0 +1,193 @@
+/**
+ * Writing through the multi-format library (XLSM, XLSB, XLS, ODS, flat ODS, HTML, and XLSX when
+ * the styled writer fails) and the delimited text the app writes itself (CSV and TXT).
+ */
+import { Err, MAXC, MAXR, adreca, textNombre } from '../formula/formules.ts';
+import type { Valor } from '../formula/formules.ts';
+import { ALT, AMPLE } from '../core/estat.ts';
+import type { Full, Llibre } from '../core/estat.ts';
+import { ambPrefixos, celsEnOrdre, nomsPaquet, valorPerDesar } from './escriucomu.ts';
+
+/** BIFF8 error codes by error text; any other text is written with the code of #N/A. */
+export const CODIS_BIFF: Readonly<Record<string, number>> = {
+  '#NULL!': 0,
+  '#DIV/0!': 7,
+  '#VALUE!': 15,
+  '#REF!': 23,
+  '#NAME?': 29,
+  '#NUM!': 36,
+  '#N/A': 42,
+};
+
+/** One cell in the library's model. */
+export interface CelaEsc {
+  t: 'n' | 's' | 'b' | 'e' | 'z';
+  v?: number | string | boolean;
+  w?: string;
+  f?: string;
+  z?: string;
+  l?: { Target: string };
+  s?: { patternType: 'solid'; fgColor: { rgb: string } };
+}
+
+export interface FullEsc {
+  '!data': CelaEsc[][];
+  '!ref': string;
+  '!merges'?: { s: { r: number; c: number }; e: { r: number; c: number } }[];
+  '!cols'?: ({ wpx?: number; width?: number; hidden?: boolean } | undefined)[];
+  '!rows'?: ({ hpx?: number; hpt?: number; hidden?: boolean } | undefined)[];
+}
+
+/** A workbook in the library's model, ready for its writer. */
+export interface LlibreEsc {
+  SheetNames: string[];
+  Sheets: Record<string, FullEsc>;
+  Workbook: { Sheets: { name: string; Hidden: 0 | 1 }[] };
+  vbaraw?: Uint8Array;
+}
+
+export interface OpcionsMf {
+  /** Formulas go with their cells (false for the formats that keep values only). */
+  formules?: boolean;
+  /** Newer function names get the prefixes of OOXML packages. */
+  prefixos?: boolean;
+  /**
+   * Errors go as formulas: the library's OpenDocument writer leaves out every cell of the error
+   * kind, and a formula whose result is an error would go with it. A formula cell keeps its
+   * formula with the error's text as its value; an error constant becomes the formula of its code
+   * ("#N/A"), which other programs evaluate to the same error.
+   */
+  errorsComFormula?: boolean;
+  /**
+   * Row heights go in points only. The library's OOXML writers take a height in pixels for one in
+   * points (a row of 30 px came back as 40 px); its OpenDocument writer needs the pixels.
+   */
+  filesEnPunts?: boolean;
+}
+
+const RE_COLOR = /^#([0-9A-Fa-f]{6})$/;
+
+/** The workbook in the multi-format library's model. */
+export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc {
+  const formules = opcions.formules ?? true;
+  const noms = nomsPaquet(llibre.fulls, false);
+  const wb: LlibreEsc = { SheetNames: [], Sheets: {}, Workbook: { Sheets: [] } };
+  llibre.fulls.forEach((f, i) => {
+    const nom = noms[i]!;
+    const dades: CelaEsc[][] = [];
+    const { claus, cels } = celsEnOrdre(f);
+    for (let j = 0; j < claus.length; j++) {
+      const k = claus[j]!;
+      const cel = cels[j]!;
+      const r = Math.floor(k / MAXC);
+      const c = k - r * MAXC;
+      const v = valorPerDesar(f, k, cel);
+      const formula = formules && cel.f !== undefined;
+      let x: CelaEsc;
+      if (v instanceof Err) {
+        x = opcions.errorsComFormula ? { t: 's', v: v.c, f: v.c } : { t: 'e', v: CODIS_BIFF[v.c] ?? 42, w: v.c };
+      }
+      else if (typeof v === 'number') x = Number.isFinite(v) ? { t: 'n', v } : { t: 'e', v: 36, w: '#NUM!' };
+      else if (typeof v === 'boolean') x = { t: 'b', v };
+      else if (v === null || v === '') {
+        if (cel.f !== undefined) x = { t: 's', v: '' };
+        else if (cel.s) x = { t: 'z' };
+        else continue;
+      } else x = { t: 's', v };
+      if (formula) x.f = opcions.prefixos ? ambPrefixos(cel.f!) : cel.f!;
+      if (cel.z !== undefined) x.z = cel.z;
+      if (cel.l !== undefined) x.l = { Target: cel.l };
+      const bg = cel.s?.bg !== undefined ? RE_COLOR.exec(cel.s.bg) : null;
+      if (bg) x.s = { patternType: 'solid', fgColor: { rgb: bg[1]!.toUpperCase() } };
+      (dades[r] ??= [])[c] = x;
+    }
+    // The library's writers take every row of the used range to exist.
+    const ultima = Math.max(0, Math.min(MAXR - 1, f.ext.r));
+    for (let r = 0; r <= ultima; r++) dades[r] ??= [];
+    const ws: FullEsc = {
+      '!data': dades,
+      '!ref': 'A1:' + adreca(Math.max(0, Math.min(MAXR - 1, f.ext.r)), Math.max(0, Math.min(MAXC - 1, f.ext.c))),
+    };
+    if (f.fusions.length) {
+      ws['!merges'] = f.fusions.map((m) => ({ s: { r: m.r1, c: m.c1 }, e: { r: m.r2, c: m.c2 } }));
+    }
+    if (f.cols.size) {
+      const cols: FullEsc['!cols'] = [];
+      // A hidden column carries the default width too: the OpenDocument writer names a column
+      // style by the width and would name one that does not exist.
+      for (const [c, px] of f.cols) {
+        cols[c] = px === 0 ? { hidden: true, wpx: AMPLE, width: (AMPLE - 5) / 7 } : { wpx: px, width: Math.max(0.5, (px - 5) / 7) };
+      }
+      ws['!cols'] = cols;
+    }
+    if (f.files.size) {
+      const files: FullEsc['!rows'] = [];
+      for (const [r, px] of f.files) {
+        const h = px === 0 ? ALT : px;
+        const fila = opcions.filesEnPunts ? { hpt: h * 0.75 } : { hpx: h };
+        files[r] = px === 0 ? { ...fila, hidden: true } : fila;
+      }
+      ws['!rows'] = files;
+    }
+    wb.SheetNames.push(nom);
+    wb.Sheets[nom] = ws;
+    wb.Workbook.Sheets.push({ name: nom, Hidden: f.amagat ? 1 : 0 });
+  });
+  return wb;
+}
+
+function textCamp(v: Valor, coma: boolean): string {
+  if (v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (v instanceof Err) return v.c;
+  if (!Number.isFinite(v)) return '#NUM!';
+  const t = textNombre(v);
+  return coma ? t.replace('.', ',') : t;
+}
+
+/** Past this many characters a text cannot be built in one piece: the sheet is refused instead. */
+const MAX_TEXT = 256 * 1024 * 1024;
+export const MSG_TEXT_GRAN = 'El full és massa gran per desar-lo com a text.';
+
+/**
+ * The delimited text of a sheet: rows 0 to the extent's last row, columns 0 to its last column
+ * (hidden ones included, merges ignored), fields joined by the separator, rows by CR LF, no line
+ * end after the last row, no byte-order mark.
+ */
+export function csvDe(f: Full, sep: string, coma: boolean): string {
+  const files = f.ext.r + 1;
+  const cols = f.ext.c + 1;
+  if (files * cols > MAX_TEXT) throw new Error(MSG_TEXT_GRAN);
+  const perFila = new Map<number, number[]>();
+  for (const k of f.cel.keys()) {
+    const r = Math.floor(k / MAXC);
+    if (r >= files || k - r * MAXC >= cols) continue;
+    let l = perFila.get(r);
+    if (!l) perFila.set(r, (l = []));
+    l.push(k);
+  }
+  const cal = (s: string): boolean => s.includes(sep) || s.includes('"') || s.includes('\n');
+  const buida = sep.repeat(cols - 1);
+  const out: string[] = [];
+  let mida = 0;
+  for (let r = 0; r < files; r++) {
+    const claus = perFila.get(r);
+    let linia: string;
+    if (!claus) linia = buida;
+    else {
+      claus.sort((a, b) => a - b);
+      const camps: string[] = new Array<string>(cols).fill('');
+      for (const k of claus) {
+        let t = textCamp(valorPerDesar(f, k, f.cel.get(k)!), coma);
+        if (cal(t)) t = '"' + t.replace(/"/g, '""') + '"';
+        camps[k - r * MAXC] = t;
+      }
+      linia = camps.join(sep);
+    }
+    mida += linia.length + 2;
+    if (mida > MAX_TEXT) throw new Error(MSG_TEXT_GRAN);
+    out.push(linia);
+  }
+  return out.join('\r\n');
+}

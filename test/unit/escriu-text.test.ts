@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { Codi, Err, MAXC, MAXR } from '../../src/formula/formules.ts';
+import { fullNou } from '../../src/core/estat.ts';
+import type { Full, Llibre } from '../../src/core/estat.ts';
+import { escriu } from '../../src/fileio/escriu.ts';
+import { MSG_TEXT_GRAN, csvDe } from '../../src/fileio/escriumf.ts';
+
+const k = (r: number, c: number): number => r * MAXC + c;
+
+/** Two rows: numbers, texts that need quoting or not, a boolean, an error, a formula, gaps. */
+function full(): Full {
+  const f = fullNou('Dades');
+  f.cel.set(k(0, 0), { v: 0.1 + 0.2 });
+  f.cel.set(k(0, 1), { v: 'a;b' });
+  f.cel.set(k(0, 2), { v: 'a,b' });
+  f.cel.set(k(0, 3), { v: true });
+  f.cel.set(k(0, 4), { v: new Err('#DIV/0!') });
+  f.cel.set(k(1, 0), { v: 'diu "hola"' });
+  f.cel.set(k(1, 1), { v: 'dues\nlínies' });
+  f.cel.set(k(1, 2), { v: 'retorn\rsol' });
+  f.cel.set(k(1, 3), { v: 1e21 });
+  f.cel.set(k(1, 4), { v: null, f: 'QRCODE("x")' });
+  f.cel.set(k(2, 1), { v: -1234.5, z: '#,##0.00' });
+  f.cel.set(k(2, 3), { v: 45296, z: 'dd/mm/yyyy' });
+  f.calc.set(k(1, 4), new Codi('x', 'QRCode'));
+  f.ext = { r: 2, c: 4 };
+  return f;
+}
+
+const BOM = [0xef, 0xbb, 0xbf];
+
+describe('delimited text', () => {
+  it.each([
+    ['csv', false, '0.3,a;b,"a,b",TRUE,#DIV/0!\r\n"diu ""hola""","dues\nlínies",retorn\rsol,1e+21,x\r\n,-1234.5,,45296,'],
+    ['csv', true, '0,3;"a;b";a,b;TRUE;#DIV/0!\r\n"diu ""hola""";"dues\nlínies";retorn\rsol;1e+21;x\r\n;-1234,5;;45296;'],
+    ['txt', false, '0.3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\tretorn\rsol\t1e+21\tx\r\n\t-1234.5\t\t45296\t'],
+    ['txt', true, '0,3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\tretorn\rsol\t1e+21\tx\r\n\t-1234,5\t\t45296\t'],
+  ])('%s with decimal comma %s: exact bytes, BOM first', async (tipus, coma, text) => {
+    const ll: Llibre = { fulls: [fullNou('Altre'), full()], actiu: 1, viu: true };
+    const bytes = await escriu(ll, tipus, undefined, { sepDecimalComa: coma });
+    expect([...bytes.subarray(0, 3)]).toEqual(BOM);
+    expect(new TextDecoder().decode(bytes.subarray(3))).toBe(text);
+  });
+
+  it('writes an empty sheet as the byte-order mark alone', async () => {
+    expect([...(await escriu({ fulls: [fullNou('F')], actiu: 0, viu: false }, 'csv'))]).toEqual(BOM);
+  });
+
+  it.each([
+    [1e-7, '1e-7'],
+    [123456789012345680, '123456789012346000'],
+    [-0, '0'],
+    [1 / 3, '0.333333333333333'],
+  ])('writes the number %s as %s', (n, text) => {
+    const f = fullNou('F');
+    f.cel.set(0, { v: n });
+    expect(csvDe(f, ',', false)).toBe(text);
+  });
+
+  it('refuses a sheet whose text could not be built, instead of running out of memory', () => {
+    const f = fullNou('F');
+    f.cel.set(k(MAXR - 1, MAXC - 1), { v: 1 });
+    f.ext = { r: MAXR - 1, c: MAXC - 1 };
+    expect(() => csvDe(f, ',', false)).toThrow(MSG_TEXT_GRAN);
+  });
+});
