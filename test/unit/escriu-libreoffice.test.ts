@@ -18,7 +18,7 @@ const k = (r: number, c: number): number => r * MAXC + c;
 const dir = mkdtempSync(join(tmpdir(), 'qe-escriu-lo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Converts the files with LibreOffice into the format given (a filter spec allowed); returns nothing. */
+/** Converts the files with LibreOffice into the format given (a filter name allowed); returns nothing. */
 function converteix(fitxers: string[], a: string, filtreEntrada?: string): void {
   const args = ['-env:UserInstallation=file://' + join(dir, 'perfil'), '--headless'];
   if (filtreEntrada) args.push('--infilter=' + filtreEntrada);
