@@ -68,6 +68,8 @@ export interface EntradaExterna {
   montaGraella: typeof G.montaGraella;
   plataforma: typeof plataforma;
   pintaRecents: typeof pintaRecents;
+  /** The startup steps later modules fill. */
+  ARRENCADA: typeof ARRENCADA;
 }
 
 declare global {
@@ -101,6 +103,9 @@ export const __qe: EntradaExterna = {
   montaGraella: G.montaGraella,
   plataforma,
   pintaRecents,
+  get ARRENCADA() {
+    return ARRENCADA;
+  },
 };
 
 /**
@@ -293,6 +298,29 @@ export function lliga(): void {
   }
 }
 
+/**
+ * The startup steps that belong to modules of their own (system integration, autosave and recovery,
+ * updates, the offline cache): they fill these slots when they land, and the sequence calls them
+ * in its order and with its delays.
+ */
+export const ARRENCADA = {
+  /** Files opened from outside, the back button, dropped files. */
+  integraSistema: (): void => {},
+  /** The feature-module interface for the data tools, the form view and autosave. */
+  lliuraApi: (_api: Api): void => {},
+  /** Offers the recovery copy of unsaved changes. */
+  ofereixRecuperacio: (): void => {},
+  /** Starts the updater with the application's name and version. */
+  iniciaActualitzador: null as null | ((app: string, versio: string) => void),
+  /** Checks the update server without telling the person when nothing is new. */
+  comprovaActualitzacions: (): void => {},
+  /** Registers the worker that keeps the app's files for offline use. */
+  registraCau: async (): Promise<void> => {},
+};
+
+const ESPERA_RECUPERACIO = 600;
+const ESPERA_ACTUALITZACIO = 2500;
+
 /** The startup sequence, run once when the application's module has loaded. */
 export function arrenca(): void {
   window.__qe = __qe;
@@ -315,8 +343,21 @@ export function arrenca(): void {
     preparaAjudes();
     lliga();
     void pintaRecents();
-    // The desktop shell's open and close requests.
+    // The desktop shell's open and close requests, then the rest of the host system.
     plataforma.lligaEscriptori();
+    ARRENCADA.integraSistema();
+    ARRENCADA.lliuraApi(api());
+    setTimeout(() => {
+      if (!S.ll) ARRENCADA.ofereixRecuperacio();
+    }, ESPERA_RECUPERACIO);
+    ARRENCADA.iniciaActualitzador?.('excel', VERSIO);
+    const ed = plataforma.edicioActual();
+    if (!ed.mobil) setTimeout(() => ARRENCADA.comprovaActualitzacions(), ESPERA_ACTUALITZACIO);
+    if (!ed.mobil && !ed.escriptori && location.protocol === 'https:') {
+      ARRENCADA.registraCau().catch(() => {
+        // The app works without its offline copy; a failed registration changes nothing.
+      });
+    }
     if (new URLSearchParams(location.search).has('nou')) void plataforma.nouLlibre();
   } catch (e) {
     console.error(e);
