@@ -112,7 +112,10 @@ interface Desplacable {
 
 /** The scroll offsets in sheet pixels. */
 export function desplacament(d: Desplacable): { sx: number; sy: number } {
-  return { sx: d.scrollLeft * ESCALA.x, sy: d.scrollTop * ESCALA.y };
+  // Scaled offsets are kept whole, so lines and text stay on the pixel grid.
+  const sx = ESCALA.x === 1 ? d.scrollLeft : Math.round(d.scrollLeft * ESCALA.x);
+  const sy = ESCALA.y === 1 ? d.scrollTop : Math.round(d.scrollTop * ESCALA.y);
+  return { sx, sy };
 }
 
 /** Scrolls to offsets given in sheet pixels; null leaves that axis. */

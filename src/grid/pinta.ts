@@ -138,6 +138,19 @@ export function actualitzaMida(g: Geo, mida: HTMLElement): void {
   fixaMida(Math.ceil(g.HR + g.EC.pos(cols) * g.z), Math.ceil(g.HC + g.EF.pos(files) * g.z), g.vw, g.vh, mida);
 }
 
+/**
+ * Sets the row-header width for rows up to `ultimaFila` before the paint does, so scrolling to a far
+ * cell accounts for the wider numbers it will show.
+ */
+export function asseguraHR(ultimaFila: number): void {
+  const ll = LL;
+  if (!ll) return;
+  recalculaHR(ultimaFila, (t, font) => {
+    ll.font(font);
+    return ll.ample(t);
+  });
+}
+
 /** The content the scroll area stands for, in sheet pixels. */
 const contingut = { w: 0, h: 0 };
 

@@ -7,7 +7,7 @@ import { MAXC, MAXR } from '../formula/formules.ts';
 import { ALT, S, full, type Full, type Seleccio } from '../core/estat.ts';
 import { ampliaAmbFusions, eixos, fusioDe } from './eix.ts';
 import { geoDe, posaDesplacament, xCol, yFila, type Geo } from './geometria.ts';
-import { creixFins, dibuixa, elementsGraella } from './pinta.ts';
+import { asseguraHR, creixFins, dibuixa, elementsGraella } from './pinta.ts';
 import { crides } from './crides.ts';
 
 const fita = (n: number, max: number): number => Math.max(0, Math.min(max - 1, Math.trunc(n) || 0));
@@ -110,6 +110,8 @@ export function desplacamentPer(g: Geo, r: number, c: number): { sx: number; sy:
  */
 export function mostra(r: number, c: number): void {
   const el = elementsGraella();
+  // A screenful below the cell: the header then has room for the numbers shown once it is in view.
+  asseguraHR(Math.min(MAXR - 1, fita(r, MAXR) + 100));
   const g = geoPantalla();
   if (!el || !g) return;
   const { sx, sy } = desplacamentPer(g, fita(r, MAXR), fita(c, MAXC));
