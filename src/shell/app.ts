@@ -38,6 +38,7 @@ import { ORDRES_GRAELLA, tancaMenus } from './menus.ts';
 import { activaFull, lligaPestanyes, nouFull, oblidaPosicions, pintaPestanyes } from './pestanyes.ts';
 import { GANXOS_FORMAT, lligaFormatacio } from './formatacio.ts';
 import { menuFullsAmagats, posaZoom } from './vista.ts';
+import { lligaSuggeriments } from './suggeriments.ts';
 import { lligaInteraccio } from './interaccio.ts';
 
 export { VERSIO };
@@ -290,6 +291,7 @@ export function lliga(): void {
   if (caixa) {
     G.montaGraella(caixa);
     lligaInteraccio();
+    lligaSuggeriments();
   }
   // Controls whose commands have not landed yet say so instead of doing nothing.
   for (const b of document.querySelectorAll<HTMLButtonElement>('#document button, #inici button')) {

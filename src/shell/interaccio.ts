@@ -132,7 +132,7 @@ export function mouObjecte(
  * tab row, which only changes what the ribbon shows.
  */
 const SENSE_CONFIRMAR =
-  '#graella, #fx, #nomcel, #b-cancel, #b-confirma, #b-fx, #b-desfes, #b-refes, #format-num, #menu-flotant, [data-pestanya], #b-plega';
+  '#graella, #fx, #nomcel, #b-cancel, #b-confirma, #b-fx, #b-desfes, #b-refes, #format-num, #menu-flotant, #suggeriments, [data-pestanya], #b-plega';
 
 function premPagina(e: PointerEvent): void {
   if (!dinsMenu(e.target)) tancaMenus();
