@@ -5,13 +5,11 @@
  * that first builds its own workbook model, so the peak resident memory measured past that point is
  * the writing's; the figures are ratios of ours to the library's.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
-import { build } from 'vite';
-import { informa } from './mesura.ts';
+import { correAPart, empaqueta, informa } from './mesura.ts';
 
 const COLS = 10;
 
@@ -63,33 +61,13 @@ it('writes 200000- and 1000000-cell XLSX files against the multi-format library'
   const dir = mkdtempSync(join(tmpdir(), 'qe-escriu-'));
   try {
     // Our writer bundled the way the app ships it, fflate inside; the library is loaded on its own.
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir: dir,
-        emptyOutDir: false,
-        minify: false,
-        lib: { entry: join(__dirname, '../src/fileio/escriuestils.ts'), formats: ['es'], fileName: 'escriuestils' },
-        rollupOptions: { external: ['@e965/xlsx'] },
-      },
-    });
-    const nostre = 'file://' + join(dir, 'escriuestils.js');
+    const nostre = await empaqueta(join(__dirname, '../src/fileio/escriuestils.ts'), 'escriuestils', dir);
     const llib = import.meta.resolve('@e965/xlsx');
-    const corre = (quin: string, modul: string, files: number): { ms: number; mida: number; pic: number } =>
-      JSON.parse(
-        execFileSync(process.execPath, ['--expose-gc', '--input-type=module', '-e', PROGRAMA, '--', quin, modul, String(files)], {
-          cwd: join(__dirname, '..'),
-          encoding: 'utf8',
-          maxBuffer: 1 << 20,
-        })
-          .trim()
-          .split('\n')
-          .pop()!,
-      );
+    const corre = (quin: string, modul: string, files: number) =>
+      correAPart<{ ms: number; mida: number; pic: number }>(PROGRAMA, [quin, modul, String(files)], join(__dirname, '..'));
     for (const files of [20000, 100000]) {
-      const a = corre('nostre', nostre, files);
-      const b = corre('lib', llib, files);
+      const a = await corre('nostre', nostre, files);
+      const b = await corre('lib', llib, files);
       informa(`XLSX of ${files * COLS} cells written`, [
         ['time ms (ours)', a.ms],
         ['time ms (library)', b.ms],

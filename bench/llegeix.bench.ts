@@ -4,14 +4,12 @@
  * with the options of our multi-format route. Each reader runs in a fresh Node process, so its
  * peak resident memory is its own; the figures are ratios of ours to the library's.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { it } from 'vitest';
-import { build } from 'vite';
-import { informa } from './mesura.ts';
+import { correAPart, empaqueta, informa } from './mesura.ts';
 
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const NR = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -94,36 +92,16 @@ it('reads 200000- and 1000000-cell XLSX files against the multi-format library',
   const dir = mkdtempSync(join(tmpdir(), 'qe-llegeix-'));
   try {
     // Our reader bundled the way the app ships it, fflate inside; the library is loaded on its own.
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir: dir,
-        emptyOutDir: false,
-        minify: false,
-        lib: { entry: join(__dirname, '../src/fileio/fitxers.ts'), formats: ['es'], fileName: 'fitxers' },
-        rollupOptions: { external: ['@e965/xlsx'] },
-      },
-    });
-    const nostre = join(dir, 'fitxers.js');
+    const nostre = await empaqueta(join(__dirname, '../src/fileio/fitxers.ts'), 'fitxers', dir);
     // The temporary folder has no packages: the library goes by its resolved address.
     const llib = import.meta.resolve('@e965/xlsx');
-    const corre = (quin: string, modul: string, fitxer: string): { ms: number; cels: number; pic: number } =>
-      JSON.parse(
-        execFileSync(process.execPath, ['--expose-gc', '--input-type=module', '-e', PROGRAMA, '--', quin, modul, fitxer], {
-          cwd: join(__dirname, '..'),
-          encoding: 'utf8',
-          maxBuffer: 1 << 20,
-        })
-          .trim()
-          .split('\n')
-          .pop()!,
-      );
+    const corre = (quin: string, modul: string, fitxer: string) =>
+      correAPart<{ ms: number; cels: number; pic: number }>(PROGRAMA, [quin, modul, fitxer], join(__dirname, '..'));
     for (const files of [20000, 100000]) {
       const f = join(dir, `b${files}.xlsx`);
       writeFileSync(f, llibre(files));
-      const a = corre('nostre', 'file://' + nostre, f);
-      const b = corre('lib', llib, f);
+      const a = await corre('nostre', nostre, f);
+      const b = await corre('lib', llib, f);
       informa(`XLSX of ${files * COLS} cells`, [
         ['cells read (ours / library)', `${a.cels} / ${b.cels}`],
         ['time ms (ours)', a.ms],

@@ -39,3 +39,38 @@ export function informa(titol: string, files: Array<[string, string | number]>):
 function fmt(n: number): string {
   return Math.abs(n) >= 100 ? n.toFixed(0) : n.toPrecision(3);
 }
+
+/**
+ * Bundles one of our modules the way the app ships it (its dependencies inside, the multi-format
+ * library left out) into `dir`; gives the bundle's file address.
+ */
+export async function empaqueta(entrada: string, nom: string, dir: string): Promise<string> {
+  const { build } = await import('vite');
+  const { join } = await import('node:path');
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      outDir: dir,
+      emptyOutDir: false,
+      minify: false,
+      lib: { entry: entrada, formats: ['es'], fileName: nom },
+      rollupOptions: { external: ['@e965/xlsx'] },
+    },
+  });
+  return 'file://' + join(dir, `${nom}.js`);
+}
+
+/**
+ * Runs a measuring program in a fresh Node process, so each side's peak memory is its own; the
+ * program prints one JSON line last, which is what this gives.
+ */
+export async function correAPart<T>(programa: string, args: string[], cwd: string): Promise<T> {
+  const { execFileSync } = await import('node:child_process');
+  const sortida = execFileSync(process.execPath, ['--expose-gc', '--input-type=module', '-e', programa, '--', ...args], {
+    cwd,
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(sortida.trim().split('\n').pop()!) as T;
+}
