@@ -7,17 +7,8 @@ import { it } from 'vitest';
 import { MAXR } from '../src/formula/formules.ts';
 import { Eix } from '../src/grid/graella.ts';
 import { informa, temps } from './mesura.ts';
+import { generador } from '../test/llavor.ts';
 
-function generador(llavor: number): () => number {
-  let a = llavor >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function mapa(llargada: number, custom: number, rnd: () => number): Map<number, number> {
   const m = new Map<number, number>();

@@ -7,10 +7,10 @@ import {
   desfes,
   despres,
   escriuCel,
+  instalaLlibre,
   llibreNou,
   posaCel,
   refes,
-  seleccioA1,
   type Cel,
   type Full,
   type RegHist,
@@ -20,13 +20,10 @@ const FILES = 1000;
 const COLS = 1000;
 
 function prepara(): Full {
-  S.ll = llibreNou();
+  const ll = llibreNou();
+  instalaLlibre(ll, null);
   S.calc = null;
-  S.hist = [];
-  S.refer = [];
-  S.versio = 0;
-  S.sel = seleccioA1();
-  const f = S.ll.fulls[0]!;
+  const f = ll.fulls[0]!;
   for (let r = 0; r < FILES; r++) for (let c = 0; c < COLS; c++) f.cel.set(clau(r, c), { v: r + c });
   f.ext = { r: FILES - 1, c: COLS - 1 };
   return f;

@@ -23,18 +23,7 @@ import {
   yFila,
   type Geo,
 } from '../../src/grid/graella.ts';
-
-/** A small seeded generator, so a failing case can be replayed. */
-function generador(llavor: number): () => number {
-  let a = llavor >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { generador } from '../llavor.ts';
 
 /** Positions by walking every index: starts[i] is the start of index i, up to the axis length. */
 function posicionsPerRecorregut(m: Map<number, number>, def: number, llargada: number): Float64Array {

@@ -15,6 +15,7 @@ import {
   estil,
   fullNou,
   ganxos,
+  instalaLlibre,
   llibreNou,
   refes,
   seleccioA1,
@@ -24,6 +25,7 @@ import {
   type OpcionsDespres,
   type RegHist,
 } from '../../src/core/estat.ts';
+import { generador as aleatori } from '../llavor.ts';
 
 const BUITS = { ...ganxos };
 const NEGRETA = estil({ b: true })!;
@@ -31,12 +33,8 @@ const NEGRETA = estil({ b: true })!;
 beforeEach(() => {
   tancaRegistre();
   Object.assign(ganxos, BUITS);
-  S.ll = llibreNou();
+  instalaLlibre(llibreNou(), null);
   S.calc = null;
-  S.hist = [];
-  S.refer = [];
-  S.versio = 0;
-  S.sel = seleccioA1();
 });
 
 function fl(i = S.ll!.actiu): Full {
@@ -356,18 +354,6 @@ describe('undo and redo', () => {
     expect(crides.filter((c) => !c.startsWith('acabaEdicio'))).toEqual([]);
   });
 });
-
-/** Small deterministic generator, so a failing sequence can be pinned by its seed. */
-function aleatori(llavor: number): () => number {
-  let s = llavor >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Foto {
   nom: string;

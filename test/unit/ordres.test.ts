@@ -10,8 +10,8 @@ import {
   escriuCel,
   estil,
   ganxos,
+  instalaLlibre,
   llibreNou,
-  seleccioA1,
   tancaRegistre,
   type Cel,
   type Full,
@@ -24,12 +24,8 @@ const NEGRETA = estil({ b: true })!;
 beforeEach(() => {
   tancaRegistre();
   Object.assign(ganxos, BUITS);
-  S.ll = llibreNou();
+  instalaLlibre(llibreNou(), null);
   S.calc = null;
-  S.hist = [];
-  S.refer = [];
-  S.versio = 0;
-  S.sel = seleccioA1();
 });
 
 function fl(): Full {

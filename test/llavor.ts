@@ -1,0 +1,11 @@
+/** A small seeded generator shared by the property tests and benchmarks, so a failing case can be replayed. */
+export function generador(llavor: number): () => number {
+  let a = llavor >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
