@@ -136,8 +136,6 @@ export function lligaBarra(): void {
     });
   }
   Object.assign(GANXOS_BARRA, {
-    textEditable: G.textEditable,
-    editant: G.editant,
     selecciona: (s: { r: number; c: number; r1: number; c1: number; r2: number; c2: number }) => {
       // The corner opposite the active cell is the moving end.
       G.selecciona(s.r, s.c, false, s.r === s.r1 ? s.r2 : s.r1, s.c === s.c1 ? s.c2 : s.c1);

@@ -3,15 +3,13 @@
  * the selection's sum, and going to a typed reference.
  */
 import { MAXC, MAXR, adreca, llegeixAdreca, llenguaActiva, nomCol } from '../formula/formules.ts';
-import { FONTS, MIDES, S, celActiva, clausDins, full, type Cel, type Seleccio } from '../core/estat.ts';
-import { valorCel } from '../grid/graella.ts';
+import { FONTS, MIDES, S, celActiva, clausDins, full, type Seleccio } from '../core/estat.ts';
+import { editant, textEditable, valorCel } from '../grid/graella.ts';
 import { $, T_, avis } from './util.ts';
 import { omplenaSelect } from './formatacio.ts';
 
-/** What the bar needs from the grid and the editor, filled when they are wired. */
+/** What going to a reference needs from the grid, filled when the interaction is wired. */
 export const GANXOS_BARRA = {
-  textEditable: (cel: Cel | undefined): string => (cel?.f ? '=' + cel.f : cel?.v == null ? '' : String(cel.v)),
-  editant: (): boolean => S.ed !== null,
   /** Selects, scrolls into view and focuses the grid. */
   selecciona: (_sel: Seleccio): void => {},
 };
@@ -41,7 +39,7 @@ export function actualitzaBarra(): void {
     nom.value = varies && !enFusio(s.r, s.c) ? nomRang(s) : adreca(s.r, s.c);
   }
   const fx = $<HTMLInputElement>('fx');
-  if (fx && !GANXOS_BARRA.editant()) fx.value = GANXOS_BARRA.textEditable(celActiva());
+  if (fx && !editant()) fx.value = textEditable(celActiva());
   actualitzaEines();
 }
 
