@@ -217,11 +217,20 @@ export function dialeg(desc: Dialeg): Promise<unknown> {
   const primari = (desc.accions ?? [{ valor: 'ok', primari: true, text: '' }]).find((a) => a.primari);
   let resposta = '';
   let tancat = false;
+  let comptat = false;
+  // The open mark goes at once and the close event follows as a later task; a shortcut pressed in
+  // between must already see the dialog as gone.
+  const deixa = (): void => {
+    if (!comptat) return;
+    comptat = false;
+    obertsAra--;
+  };
 
   const tanca = (): void => {
     if (tancat) return;
     tancat = true;
     d.close();
+    deixa();
   };
 
   form.addEventListener('click', (e) => {
@@ -246,9 +255,10 @@ export function dialeg(desc: Dialeg): Promise<unknown> {
     if (resposta === '') resposta = primari ? (primari.valor ?? '') : 'ok';
     tanca();
   });
-  d.addEventListener('cancel', () => {
+  d.addEventListener('cancel', (e) => {
     resposta = '';
     tancat = true;
+    if (!e.defaultPrevented) deixa();
   });
 
   return new Promise((resol) => {
@@ -262,13 +272,14 @@ export function dialeg(desc: Dialeg): Promise<unknown> {
         console.error(err);
       }
       d.remove();
-      obertsAra--;
+      deixa();
       resol(resultat(desc, resposta, camps, recollit));
     });
 
     document.body.appendChild(d);
     if (desc.tradueix) tradueixPeca(cos);
     obertsAra++;
+    comptat = true;
     try {
       d.showModal();
     } catch (err) {

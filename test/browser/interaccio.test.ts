@@ -585,6 +585,12 @@ describeNavegador('touch on the grid', (s) => {
     await nou(p);
     const q = await cela(p, 2, 1);
     await p.touchscreen.tap(q.x, q.y);
+    // The handle moves with the next paint, not with the tap itself.
+    const cant = await cela(p, 2, 1, 1, 1);
+    await p.waitForFunction(([x, y]) => {
+      const b = document.getElementById('nansa')!.getBoundingClientRect();
+      return Math.abs(b.left + b.width / 2 - x!) < 3 && Math.abs(b.top + b.height / 2 - y!) < 3;
+    }, [cant.x, cant.y]);
     const n = (await p.locator('#nansa').boundingBox())!;
     const toca = await dits(p);
     const desti = await cela(p, 5, 2);

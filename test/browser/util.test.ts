@@ -115,6 +115,20 @@ describeNavegador('dialogs, notices and page translation', (s) => {
     expect(await p.evaluate(() => [document.querySelectorAll('dialog').length, window.__qeServeis!.util!.dialegObert()])).toEqual([0, false]);
   });
 
+  it('lets the shortcuts through as soon as a dialog closes, before its close event', async ({ skip }) => {
+    const p = await obre(skip);
+    // Closing drops the open mark at once and runs the close event as a later task: a key pressed
+    // in between must not be swallowed as if the dialog were still there.
+    const ara = await p.evaluate(() => {
+      const u = window.__qeServeis!.util!;
+      void u.dialeg({ accions: [{ text: 'No', valor: 'no' }, { text: 'Sí', valor: 'si', primari: true }] });
+      document.querySelector<HTMLButtonElement>('dialog[open] .qe-accions button')!.click();
+      return [document.querySelectorAll('dialog[open]').length, u.dialegObert()];
+    });
+    expect(ara).toEqual([0, false]);
+    expect(errorsDe(p)).toEqual([]);
+  });
+
   it.for([
     ['a plain confirmation takes Enter', false, true],
     ['a dangerous one ignores Enter until its button is pressed', true, false],
