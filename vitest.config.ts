@@ -20,6 +20,9 @@ export default defineConfig({
           hookTimeout: 120000,
           // One Chromium at a time keeps memory flat; the app is built once before the run.
           fileParallelism: false,
+          // On a loaded CI machine a page can miss a frame a test waits on; one more try there
+          // keeps such timing from failing the run, while a real fault fails both tries.
+          retry: process.env.CI ? 1 : 0,
         },
       },
       {

@@ -22,6 +22,16 @@ function cela(p: Page, r: number, c: number, fx = 0.5, fy = 0.5): Promise<{ x: n
   );
 }
 
+/** The fill handle's box once it sits on the corner of cell (`r`, `c`): it moves with the next paint, not with the press. */
+async function nansaA(p: Page, r: number, c: number): Promise<{ x: number; y: number; width: number; height: number }> {
+  const cant = await cela(p, r, c, 1, 1);
+  await p.waitForFunction(([x, y]) => {
+    const b = document.getElementById('nansa')!.getBoundingClientRect();
+    return Math.abs(b.left + b.width / 2 - x!) < 3 && Math.abs(b.top + b.height / 2 - y!) < 3;
+  }, [cant.x, cant.y]);
+  return (await p.locator('#nansa').boundingBox())!;
+}
+
 async function clica(p: Page, r: number, c: number, opcions: { shift?: boolean; dos?: boolean } = {}): Promise<void> {
   const q = await cela(p, r, c);
   if (opcions.shift) await p.keyboard.down('Shift');
@@ -335,7 +345,7 @@ describeNavegador('interaction with the grid', (s) => {
       qe.G.crides.omple = (d) => qe.omplert!.push(d);
     });
     await clica(p, 1, 1);
-    const nansa = (await p.locator('#nansa').boundingBox())!;
+    const nansa = await nansaA(p, 1, 1);
     const desti = await cela(p, 3, 2);
     await p.mouse.move(nansa.x + 4, nansa.y + 4);
     await p.mouse.down();
@@ -585,13 +595,7 @@ describeNavegador('touch on the grid', (s) => {
     await nou(p);
     const q = await cela(p, 2, 1);
     await p.touchscreen.tap(q.x, q.y);
-    // The handle moves with the next paint, not with the tap itself.
-    const cant = await cela(p, 2, 1, 1, 1);
-    await p.waitForFunction(([x, y]) => {
-      const b = document.getElementById('nansa')!.getBoundingClientRect();
-      return Math.abs(b.left + b.width / 2 - x!) < 3 && Math.abs(b.top + b.height / 2 - y!) < 3;
-    }, [cant.x, cant.y]);
-    const n = (await p.locator('#nansa').boundingBox())!;
+    const n = await nansaA(p, 2, 1);
     const toca = await dits(p);
     const desti = await cela(p, 5, 2);
     await toca('touchStart', [{ x: n.x + n.width / 2, y: n.y + n.height / 2 }]);
