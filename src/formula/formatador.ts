@@ -94,6 +94,8 @@ function adapta(b: Biblioteca, z: string): Adaptat {
         if (k.type === 'LOCALE' && !data) {
           const simbol = /^\[\$([^-\]]*)/.exec(k.raw)?.[1] ?? '';
           c += simbol ? `[$${simbol}]` : '';
+        } else if (k.type === 'LOCALE') {
+          c += etiquetaConeguda(b, k.raw);
         } else if (k.type === 'CHAR' && k.raw === 'a' && t[i + 1]?.type === 'SLASH' && t[i + 2]?.raw === 'p') {
           c += `"${OBRE_AP}"A/P"${TANCA_AP}"`;
           a.ap = true;
@@ -112,6 +114,31 @@ function adapta(b: Biblioteca, z: string): Adaptat {
   return a;
 }
 
+const LOCALS = new Map<string, string>();
+
+/**
+ * A locale tag of a date code with a locale id the library lacks (Spanish as written today, C0A,
+ * among others) would name English months; it falls back to the base locale of its language,
+ * when the library knows that one.
+ */
+function etiquetaConeguda(b: Biblioteca, etiqueta: string): string {
+  const m = /^\[\$([^-\]]*)-([0-9A-Fa-f]{3,4})\]$/.exec(etiqueta);
+  if (!m) return etiqueta;
+  const id = parseInt(m[2]!, 16);
+  const llengua = id & 0x3ff;
+  const base = (0x400 | llengua).toString(16).toUpperCase();
+  if (llengua === 0x09 || id === (0x400 | llengua) || id >= 0xf000) return etiqueta;
+  const clau = m[2]!.toUpperCase();
+  let fi = LOCALS.get(clau);
+  if (fi === undefined) {
+    const mes = (t: string): string => b.format(`[$-${t}]mmmm dddd`, 45000, OPCIONS);
+    const angles = mes('409');
+    fi = mes(clau) === angles && mes(base) !== angles ? base : clau;
+    LOCALS.set(clau, fi);
+  }
+  return `[$${m[1]}-${fi}]`;
+}
+
 const MARCA_AP = new RegExp(`${OBRE_AP}([AP])${TANCA_AP}`, 'g');
 
 /**
@@ -125,15 +152,55 @@ export function aplicaCodi(z: string, v: number | string | boolean): string {
   let t = lib.format(a.c, v, OPCIONS);
   if (a.ap) t = t.replace(MARCA_AP, (_, l: string) => l.toLowerCase());
   // Under a code with conditions, files show a negative value with its minus sign, whichever
-  // section (or the General fall-through) takes it; the library drops the sign.
-  if (typeof v === 'number' && v < 0 && teCondicio(z) && !t.startsWith('-')) t = '-' + t;
+  // section (or the General fall-through) takes it, except a section kept for the values below
+  // zero ([<0], [<=0]), which writes its own sign as a negative section does; the library drops it.
+  if (typeof v === 'number' && v < 0 && !t.startsWith('-') && posaSigne(z, v)) t = '-' + t;
   return t;
 }
 
-const RE_CONDICIO = /\[(?:<=|>=|<>|<|>|=)\s*-?[0-9.]+\]/;
+const RE_CONDICIO = /\[(<=|>=|<>|<|>|=)\s*(-?[0-9.]+)\]/;
 
-function teCondicio(z: string): boolean {
-  return RE_CONDICIO.test(z.replace(/"[^"]*"/g, ''));
+/** The sections of a code, split at semicolons outside quotes, brackets and escapes. */
+function seccions(z: string): string[] {
+  const out: string[] = [];
+  let ini = 0;
+  for (let i = 0; i < z.length; i++) {
+    const ch = z[i];
+    if (ch === '\\') i++;
+    else if (ch === '"') {
+      const f = z.indexOf('"', i + 1);
+      i = f < 0 ? z.length : f;
+    } else if (ch === '[') {
+      const f = z.indexOf(']', i + 1);
+      i = f < 0 ? z.length : f;
+    } else if (ch === ';') {
+      out.push(z.slice(ini, i));
+      ini = i + 1;
+    }
+  }
+  out.push(z.slice(ini));
+  return out;
+}
+
+function compleix(op: string, v: number, n: number): boolean {
+  switch (op) {
+    case '<': return v < n;
+    case '<=': return v <= n;
+    case '>': return v > n;
+    case '>=': return v >= n;
+    case '=': return v === n;
+    default: return v !== n;
+  }
+}
+
+/** Whether a negative `v` needs its minus sign put back under `z`: only under a code with conditions. */
+function posaSigne(z: string, v: number): boolean {
+  const conds = seccions(z)
+    .slice(0, 2)
+    .map((sec) => RE_CONDICIO.exec(sec.replace(/"[^"]*"/g, '')));
+  if (!conds.some((c) => c)) return false;
+  const pren = conds.find((c) => c && compleix(c[1]!, v, Number(c[2])));
+  return !(pren && (pren[1] === '<' || pren[1] === '<=') && Number(pren[2]) === 0);
 }
 
 /** Whether a code shows dates or times, by the formatter's own reading; false until it has loaded. */

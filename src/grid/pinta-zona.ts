@@ -49,6 +49,23 @@ export function rectRang(g: Geo, r1: number, c1: number, r2: number, c2: number,
   return out;
 }
 
+/** Far enough off the frame for any text placed from it to land off screen, near enough to stay exact in the canvas's single precision. */
+const LLUNY = 1 << 22;
+
+/**
+ * The screen rectangle of a merge into `out`, uncut by the frame: its text is centred or aligned over
+ * the whole merge, also where most of it lies off screen, and stays put while it scrolls.
+ */
+function rectSencer(g: Geo, r1: number, c1: number, r2: number, c2: number, out: Rect): Rect {
+  const x = Math.max(-LLUNY, xCol(g, c1));
+  const y = Math.max(-LLUNY, yFila(g, r1));
+  out.x = x;
+  out.y = y;
+  out.w = Math.min(LLUNY, xFi(g, c2)) - x;
+  out.h = Math.min(LLUNY, yFi(g, r2)) - y;
+  return out;
+}
+
 /** Thickness and colour of a border value ("thin", "medium #FF0000", ...). */
 interface Vora {
   t: number;
@@ -181,7 +198,7 @@ export function pintaZona(ll: Llapis, g: Geo, files: Llista, cols: Llista, repin
   for (let j = 0; j < nFus; j++) {
     const m = FUS[j]!;
     const k = m.r1 * MAXC + m.c1;
-    rectRang(g, m.r1, m.c1, m.r2, m.c2, R);
+    rectSencer(g, m.r1, m.c1, m.r2, m.c2, R);
     pintaText(ll, g, f.cel.get(k), k, m.r1, m.c1, R.x, R.y, R.w, R.h, true, dinsFusio, repinta);
   }
   // 7. Borders. A merge's come from its top-left cell, over its whole rectangle, also when that

@@ -92,6 +92,24 @@ describeNavegador('painting the grid', (s) => {
     expect(errorsDe(p)).toEqual([]);
   });
 
+  it('centres a merge wider than the window over the whole merge, not over its visible part', async () => {
+    const p = await s.obre({ amplada: 800, alcada: 600 });
+    await munta(p, { r: 0, c: 0 });
+    await p.evaluate(() => {
+      const qe = window.__qe!;
+      const f = qe.S.ll!.fulls[0]!;
+      f.fusions.push({ r1: 24, c1: 0, r2: 24, c2: 19 });
+      f.cel.set(24 * 16384, { v: 'MMMM', s: { h: 'center' } });
+      qe.G.dibuixa();
+    });
+    await dosFrames(p);
+    // A25:T25 spans 40 to 1480: its middle is at 760, the middle of what shows is at 420.
+    const y = 24 + 24 * 21 + 3;
+    expect(tinta(await pixels(p, 720, y, 80, 15))).toBeGreaterThan(20);
+    expect(tinta(await pixels(p, 380, y, 80, 15))).toBe(0);
+    expect(errorsDe(p)).toEqual([]);
+  });
+
   it('keeps frozen panes in place while scrolling, with 2-pixel separators, one paint per burst of scrolls', async () => {
     const p = await s.obre({ amplada: 800, alcada: 600 });
     await munta(p, { r: 2, c: 1 });
