@@ -6,6 +6,7 @@
 import { ALT, clau, clausDins, type Cel, type Estil, type EstilCandidat, type Full, type Rang } from './model.ts';
 import { estil } from './estils.ts';
 import { celBuida } from './entrada.ts';
+import { MAXC, MAXR } from '../formula/formules.ts';
 import { S, celActiva, full, rangUtil } from './estat.ts';
 import { abansCels, despres } from './historia.ts';
 import { ganxos } from './ganxos.ts';
@@ -54,12 +55,14 @@ function area(g: Rang): number {
 }
 
 /**
- * The range a command works on: the selection itself while it is small enough to visit, so a box
- * drawn around empty cells is drawn whole; cut to the data beyond that, so whole rows and columns
- * never touch millions of empty cells.
+ * The range a command works on: a box drawn around cells is taken whole while it is small enough
+ * to visit, so borders and styles reach its empty cells; whole rows or columns, and boxes beyond
+ * that size, are cut to the data, so they never fill the sheet with empty styled cells (18 whole
+ * rows are under the size limit, yet would add 294912 cells to the sheet and to every saved file).
  */
 export function rangFormat(g: Rang = S.sel): Rang {
-  return area(g) <= MAX_POSICIONS ? { r1: g.r1, c1: g.c1, r2: g.r2, c2: g.c2 } : rangUtil(g);
+  const sencer = (g.r1 === 0 && g.r2 === MAXR - 1) || (g.c1 === 0 && g.c2 === MAXC - 1);
+  return !sencer && area(g) <= MAX_POSICIONS ? { r1: g.r1, c1: g.c1, r2: g.r2, c2: g.c2 } : rangUtil(g);
 }
 
 /** Every position of the range when it is small enough, else the stored cells only. */

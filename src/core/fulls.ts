@@ -68,7 +68,8 @@ export function renomenaFull(fi: number, nou: string): void {
   const ll = S.ll!;
   const vell = ll.fulls[fi]!.nom;
   abans();
-  const minuscula = vell.toLowerCase();
+  // A quoted name doubles its apostrophes in the formula text: L'any is written 'L''any'!A1.
+  const minuscula = vell.toLowerCase().replace(/'/g, "''");
   for (const f of ll.fulls) {
     for (const [k, cel] of f.cel) {
       if (cel.f && cel.f.toLowerCase().includes(minuscula)) {

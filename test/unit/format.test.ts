@@ -62,6 +62,18 @@ describe('toggles', () => {
     expect(f.cel.size).toBe(1);
     expect(f.cel.get(clau(5, 2))!.s).toEqual({ i: true });
   });
+
+  it('cuts a few whole rows to the data instead of styling every empty cell of them', () => {
+    const f = full();
+    f.cel.set(clau(0, 0), { v: 1 });
+    f.cel.set(clau(1, 0), { v: 2 });
+    f.ext = { r: 1, c: 0 };
+    // 18 whole rows are 294912 cells, under the size a box is taken whole up to.
+    S.sel = sel(0, 0, 17, MAXC - 1);
+    commuta('b');
+    expect(f.cel.size).toBe(2);
+    expect(f.cel.get(clau(1, 0))!.s).toEqual({ b: true });
+  });
 });
 
 describe('font, size and colours', () => {

@@ -63,6 +63,12 @@ describe('sheet commands', () => {
     expect(noms()).toEqual(['Full1', 'Vendes', "Joan's"]);
   });
 
+  it('renames a sheet whose name holds an apostrophe in the formulas that quote it', () => {
+    posaCel(S.ll!.fulls[0]!, 0, 0, "='Joan''s'!A1+1");
+    renomenaFull(2, 'Resum');
+    expect(S.ll!.fulls[0]!.cel.get(0)!.f).toBe('Resum!A1+1');
+  });
+
   it('adds after the active sheet and duplicates with the next free "(n)"', () => {
     S.ll!.actiu = 1;
     expect(afegeixFull('Full')).toBe(2);
