@@ -64,7 +64,7 @@ function llegeixNombre(text: string, coma: boolean): Nombre | null {
   }
   const m = p.altre.exec(s);
   // "12.5" is a decimal in Catalan, but "1234.567" could be a thousands group: it stays text.
-  if (m && (m[3]!.length < 3 || m[2]!.startsWith('0'))) {
+  if (m && (m[3]!.length < 3 || m[2] === '0')) {
     return { n: Number(`${m[1]}${m[2]}.${m[3]}`), agrupat: false };
   }
   return null;
