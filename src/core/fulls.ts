@@ -59,7 +59,8 @@ export function afegeixFull(base: string): number {
   const i = ll.actiu + 1;
   ll.fulls.splice(i, 0, fullNou(nomLliure(base)));
   ganxos.oblidaPosicions();
-  despres({ recalc: false });
+  // Formulas that named the new sheet before it existed showed "#REF!"; they compute now.
+  despres();
   return i;
 }
 

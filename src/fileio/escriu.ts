@@ -11,6 +11,10 @@ import { ALT, AMPLE, S } from '../core/estat.ts';
 import type { Ancora, Cel, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
 import { nomsPaquet } from './escriucomu.ts';
 import { aMultiformat, csvDe } from './escriumf.ts';
+import type { LlibreEsc } from './escriumf.ts';
+import { ajustaContingut } from './escriuods.ts';
+import { xlsAmbFiles } from './escriuxls.ts';
+import type { BibliotecaCfb } from './escriuxls.ts';
 import type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';
 import { carregaMultiformat } from './multiformat.ts';
 
@@ -50,11 +54,14 @@ function aBytes(x: unknown): Uint8Array {
 async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Array> {
   const X = await carregaMultiformat();
   const ooxml = tipus === 'xlsx' || tipus === 'xltx' || tipus === 'xlsm';
+  const odf = tipus === 'ods' || tipus === 'fods';
   const wb = aMultiformat(llibre, {
     formules: tipus !== 'xls' && tipus !== 'xlsb',
     prefixos: ooxml,
-    errorsComFormula: tipus === 'ods' || tipus === 'fods',
-    filesEnPunts: ooxml || tipus === 'xlsb',
+    errorsComFormula: odf,
+    filesEnPunts: ooxml || tipus === 'xlsb' || tipus === 'xls',
+    nomesSaltsLinia: ooxml || odf,
+    odf,
   });
   if (llibre.vba && (tipus === 'xlsm' || tipus === 'xlsb')) wb.vbaraw = llibre.vba;
   const bookType = tipus === 'xls' ? 'biff8' : tipus === 'xltx' ? 'xlsx' : tipus;
@@ -66,33 +73,14 @@ async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Ar
     bookVBA: wb.vbaraw !== undefined,
   });
   const bytes = aBytes(out);
-  const amagats = new Set(wb.Workbook.Sheets.filter((x) => x.Hidden).map((x) => x.name));
-  if (amagats.size && tipus === 'ods') return ambTaulesAmagades(bytes, amagats);
-  if (amagats.size && tipus === 'fods') return UTF8.encode(amagaTaules(new TextDecoder().decode(bytes), amagats));
+  if (tipus === 'xls') return xlsAmbFiles(X.CFB as BibliotecaCfb, bytes, wb);
+  if (tipus === 'ods') return ambContingut(bytes, wb);
+  if (tipus === 'fods') return UTF8.encode(ajustaContingut(new TextDecoder().decode(bytes), wb));
   return bytes;
 }
 
-const ENTITATS: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/**
- * Hides the named tables of an OpenDocument content text. The library's OpenDocument writer
- * gives every table the same visible style, so hidden sheets would come out shown.
- */
-export function amagaTaules(xml: string, amagats: ReadonlySet<string>): string {
-  const estil =
-    '<style:style style:name="qeAmagada" style:family="table" style:master-page-name="mp1">' +
-    '<style:table-properties table:display="false" style:writing-mode="lr-tb"/></style:style>';
-  const i = xml.indexOf('</office:automatic-styles>');
-  if (i < 0) return xml;
-  const amb = xml.slice(0, i) + estil + xml.slice(i);
-  return amb.replace(/<table:table table:name="([^"]*)" table:style-name="ta1"/g, (tot, nom: string) => {
-    const pla = nom.replace(/&(amp|lt|gt|quot|apos);/g, (_t, e: string) => ENTITATS[e]!);
-    return amagats.has(pla) ? '<table:table table:name="' + nom + '" table:style-name="qeAmagada"' : tot;
-  });
-}
-
-/** The same for a packaged OpenDocument file: its content part is rewritten, the rest kept. */
-function ambTaulesAmagades(bytes: Uint8Array, amagats: ReadonlySet<string>): Uint8Array {
+/** A packaged OpenDocument file with its content part put right, the other parts kept. */
+function ambContingut(bytes: Uint8Array, wb: LlibreEsc): Uint8Array {
   const parts = unzipSync(bytes);
   const contingut = parts['content.xml'];
   if (!contingut) return bytes;
@@ -101,7 +89,7 @@ function ambTaulesAmagades(bytes: Uint8Array, amagats: ReadonlySet<string>): Uin
   if (parts['mimetype']) nou['mimetype'] = [parts['mimetype'], { level: 0 }];
   for (const [nom, b] of Object.entries(parts)) {
     if (nom === 'mimetype') continue;
-    nou[nom] = nom === 'content.xml' ? UTF8.encode(amagaTaules(new TextDecoder().decode(b), amagats)) : b;
+    nou[nom] = nom === 'content.xml' ? UTF8.encode(ajustaContingut(new TextDecoder().decode(b), wb)) : b;
   }
   return zipSync(nou);
 }

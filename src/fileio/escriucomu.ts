@@ -5,6 +5,7 @@
  */
 import { Codi, ILLEGIBLE, analitza, tokenitza } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
+import { renomenaReferencies } from '../core/estat.ts';
 import type { Cel, Full } from '../core/estat.ts';
 import { FULL_META } from './colors.ts';
 
@@ -90,6 +91,37 @@ export function nomsPaquet(fulls: readonly Pick<Full, 'nom'>[], ambMeta: boolean
 }
 
 /**
+ * How the formulas must change for the names the sheets are written under: a function that
+ * rewrites every reference to a renamed sheet, or null when every name is written as it stands.
+ * The names go first to stand-ins no sheet can have and then to the written names, so that a
+ * written name that equals another sheet's present name is not renamed twice.
+ */
+export function reescripturaNoms(fulls: readonly Pick<Full, 'nom'>[], noms: readonly string[]): ((f: string) => string) | null {
+  const canvis: { vell: string; minuscula: string; provisional: string; nou: string }[] = [];
+  fulls.forEach((f, i) => {
+    const nou = noms[i];
+    if (nou !== undefined && nou !== f.nom) {
+      canvis.push({ vell: f.nom, minuscula: f.nom.toLowerCase(), provisional: '\uE000' + i + '\uE001', nou });
+    }
+  });
+  if (!canvis.length) return null;
+  return (f: string): string => {
+    const min = f.toLowerCase();
+    const tocats = canvis.filter((x) => min.includes(x.minuscula.replace(/'/g, "''")) || min.includes(x.minuscula));
+    if (!tocats.length) return f;
+    let out = f;
+    for (const x of tocats) out = renomenaReferencies(out, x.vell, x.provisional);
+    for (const x of tocats) out = renomenaReferencies(out, x.provisional, x.nou);
+    return out;
+  };
+}
+
+/** A hyperlink target with the rewriting of sheet names applied to a link inside the workbook ("#Sheet!A1"). */
+export function enllacReescrit(l: string, reescriu: ((f: string) => string) | null): string {
+  return reescriu && l.startsWith('#') ? '#' + reescriu(l.slice(1)) : l;
+}
+
+/**
  * Functions that came after the 2007 set: other programs read them from OOXML formulas only with
  * the "_xlfn." prefix, and show "#NAME?" without it. FILTER and SORT carry "_xlws." as well.
  */
@@ -119,6 +151,16 @@ const PREFIX = new Map<string, string>([
 ]);
 
 const RE_PREFIXOS = /^(?:_XLFN\.|_XLWS\.)+/;
+
+/** A function name without the prefixes a package may have given it, in capitals. */
+export function sensePrefixos(nom: string): string {
+  return nom.toUpperCase().replace(RE_PREFIXOS, '');
+}
+
+/** Whether a function (named without prefix, in capitals) is one that packages write with "_xlfn.". */
+export function esFuncioNova(nom: string): boolean {
+  return PREFIX.has(nom);
+}
 
 /** A cheap first look: some name of the list is followed by "(" somewhere in the text. */
 const RE_CANDIDAT = new RegExp(

@@ -13,7 +13,7 @@ import { Err, MAXC, MAXR, adreca, nomCol, textNombre } from '../formula/formules
 import type { Valor } from '../formula/formules.ts';
 import type { Ancora, Cel, Estil, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
 import { FULL_META, pxColumna, pxFila } from './colors.ts';
-import { ambPrefixos, argb, celsEnOrdre, nomsPaquet, trossos, valorPerDesar } from './escriucomu.ts';
+import { ambPrefixos, argb, celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, trossos, valorPerDesar } from './escriucomu.ts';
 
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -1054,7 +1054,7 @@ function imatgeW(im: ImatgeDesa): ImatgeW {
 const MAX_CAR = 255;
 const MAX_PT = 409;
 
-function escriuFull(ws: FullW, f: Full, generades: readonly ImatgeDesa[]): void {
+function escriuFull(ws: FullW, f: Full, generades: readonly ImatgeDesa[], reescriu: ((f: string) => string) | null): void {
   for (const [c, px] of f.cols) {
     if (!Number.isFinite(px)) continue;
     if (px <= 0) ws.columna(c, { hidden: true });
@@ -1075,8 +1075,8 @@ function escriuFull(ws: FullW, f: Full, generades: readonly ImatgeDesa[]): void 
     const c = k - r * MAXC;
     const v = valorPerDesar(f, k, cel);
     let valor: CelaW;
-    if (cel.f !== undefined) valor = { formula: ambPrefixos(cel.f), result: valorW(v) };
-    else if (cel.l !== undefined && v !== null) valor = { text: textDe(v), hyperlink: cel.l };
+    if (cel.f !== undefined) valor = { formula: ambPrefixos(reescriu ? reescriu(cel.f) : cel.f), result: valorW(v) };
+    else if (cel.l !== undefined && v !== null) valor = { text: textDe(v), hyperlink: enllacReescrit(cel.l, reescriu) };
     else valor = valorW(v);
     ws.cela(r, c, valor, formats.de(cel));
   }
@@ -1103,13 +1103,14 @@ export function escriuEstils(lib: BibliotecaEscriu, llibre: Llibre, extres?: Ext
   ll.created = new Date();
   const meta = extres?.meta ?? null;
   const noms = nomsPaquet(llibre.fulls, meta !== null);
+  const reescriu = reescripturaNoms(llibre.fulls, noms);
   llibre.fulls.forEach((f, i) => {
     const ws = ll.addWorksheet(noms[i]!, {
       state: f.amagat ? 'hidden' : 'visible',
       frozen: f.fixa.r > 0 || f.fixa.c > 0 ? { xSplit: f.fixa.c, ySplit: f.fixa.r } : undefined,
       dimension: 'A1:' + adreca(Math.max(0, Math.min(MAXR - 1, f.ext.r)), Math.max(0, Math.min(MAXC - 1, f.ext.c))),
     });
-    escriuFull(ws, f, extres?.generades.get(noms[i]!) ?? []);
+    escriuFull(ws, f, extres?.generades.get(noms[i]!) ?? [], reescriu);
     ws.tanca();
   });
   if (meta) {

@@ -6,7 +6,7 @@ import { Err, MAXC, MAXR, adreca, textNombre } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { ALT, AMPLE } from '../core/estat.ts';
 import type { Full, Llibre } from '../core/estat.ts';
-import { ambPrefixos, celsEnOrdre, nomsPaquet, valorPerDesar } from './escriucomu.ts';
+import { ambPrefixos, celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, valorPerDesar } from './escriucomu.ts';
 
 /** BIFF8 error codes by error text; any other text is written with the code of #N/A. */
 export const CODIS_BIFF: Readonly<Record<string, number>> = {
@@ -60,9 +60,59 @@ export interface OpcionsMf {
   errorsComFormula?: boolean;
   /**
    * Row heights go in points only. The library's OOXML writers take a height in pixels for one in
-   * points (a row of 30 px came back as 40 px); its OpenDocument writer needs the pixels.
+   * points (a row of 30 px came back as 40 px); its OpenDocument writer needs the pixels. XLS
+   * rows are written by us from the points (the library's BIFF8 writer writes no row records).
    */
   filesEnPunts?: boolean;
+  /**
+   * Line ends in texts become line feeds. The library's XLSM and OpenDocument writers store a
+   * carriage return as the visible text "_x000d_".
+   */
+  nomesSaltsLinia?: boolean;
+  /**
+   * The OpenDocument shape of number formats and column widths: the library's OpenDocument
+   * writer drops the bare spaces of a code (so "d mmmm yyyy" showed "15March2023"), and it takes
+   * a width in characters before one in pixels, with a narrower character than ours.
+   */
+  odf?: boolean;
+}
+
+/**
+ * A number-format code with every bare space moved inside quotes, joined with the quoted texts
+ * beside it: '#,##0.00 "€"' becomes '#,##0.00" €"', "d mmmm yyyy" becomes 'd" "mmmm" "yyyy'.
+ * Spaces inside brackets and the characters after "\", "_" and "*" stay as they are.
+ */
+export function espaisCitats(z: string): string {
+  let out = '';
+  let lit: string | null = null;
+  const tanca = (): void => {
+    if (lit !== null) out += '"' + lit + '"';
+    lit = null;
+  };
+  for (let i = 0; i < z.length; i++) {
+    const ch = z[i]!;
+    if (ch === ' ') {
+      lit = (lit ?? '') + ' ';
+    } else if (ch === '"') {
+      const fi = z.indexOf('"', i + 1);
+      const dins = fi < 0 ? z.slice(i + 1) : z.slice(i + 1, fi);
+      lit = (lit ?? '') + dins;
+      i = fi < 0 ? z.length : fi;
+    } else {
+      tanca();
+      if (ch === '\\' || ch === '_' || ch === '*') {
+        out += z.slice(i, i + 2);
+        i++;
+      } else if (ch === '[') {
+        const fi = z.indexOf(']', i);
+        const tros = fi < 0 ? z.slice(i) : z.slice(i, fi + 1);
+        out += tros;
+        i += tros.length - 1;
+      } else out += ch;
+    }
+  }
+  tanca();
+  return out;
 }
 
 const RE_COLOR = /^#([0-9A-Fa-f]{6})$/;
@@ -71,6 +121,8 @@ const RE_COLOR = /^#([0-9A-Fa-f]{6})$/;
 export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc {
   const formules = opcions.formules ?? true;
   const noms = nomsPaquet(llibre.fulls, false);
+  const reescriu = reescripturaNoms(llibre.fulls, noms);
+  const formatOdf = new Map<string, string>();
   const wb: LlibreEsc = { SheetNames: [], Sheets: {}, Workbook: { Sheets: [] } };
   llibre.fulls.forEach((f, i) => {
     const nom = noms[i]!;
@@ -93,10 +145,19 @@ export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc
         if (cel.f !== undefined) x = { t: 's', v: '' };
         else if (cel.s) x = { t: 'z' };
         else continue;
-      } else x = { t: 's', v };
-      if (formula) x.f = opcions.prefixos ? ambPrefixos(cel.f!) : cel.f!;
-      if (cel.z !== undefined) x.z = cel.z;
-      if (cel.l !== undefined) x.l = { Target: cel.l };
+      } else x = { t: 's', v: opcions.nomesSaltsLinia ? v.replace(/\r\n?/g, '\n') : v };
+      if (formula) {
+        const fr = reescriu ? reescriu(cel.f!) : cel.f!;
+        x.f = opcions.prefixos ? ambPrefixos(fr) : fr;
+      }
+      if (cel.z !== undefined) {
+        if (opcions.odf) {
+          let z = formatOdf.get(cel.z);
+          if (z === undefined) formatOdf.set(cel.z, (z = espaisCitats(cel.z)));
+          x.z = z;
+        } else x.z = cel.z;
+      }
+      if (cel.l !== undefined) x.l = { Target: enllacReescrit(cel.l, reescriu) };
       const bg = cel.s?.bg !== undefined ? RE_COLOR.exec(cel.s.bg) : null;
       if (bg) x.s = { patternType: 'solid', fgColor: { rgb: bg[1]!.toUpperCase() } };
       (dades[r] ??= [])[c] = x;
@@ -116,7 +177,9 @@ export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc
       // A hidden column carries the default width too: the OpenDocument writer names a column
       // style by the width and would name one that does not exist.
       for (const [c, px] of f.cols) {
-        cols[c] = px === 0 ? { hidden: true, wpx: AMPLE, width: (AMPLE - 5) / 7 } : { wpx: px, width: Math.max(0.5, (px - 5) / 7) };
+        const w = px === 0 ? AMPLE : px;
+        const col = opcions.odf ? { wpx: w } : { wpx: w, width: Math.max(0.5, (w - 5) / 7) };
+        cols[c] = px === 0 ? { ...col, hidden: true } : col;
       }
       ws['!cols'] = cols;
     }

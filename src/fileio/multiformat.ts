@@ -9,6 +9,7 @@ import { estil, fullNou, recalculaExt } from '../core/estat.ts';
 import type { Cel, Full, Llibre } from '../core/estat.ts';
 import { colorDe, pxColumna, pxFila } from './colors.ts';
 import type { ColorFitxer } from './colors.ts';
+import { DIES_1904, formatAmbCalendari } from './formatsdata.ts';
 import { decodificaText, llegeixDelimitat, separadorDe } from './delimitat.ts';
 import { comprovaOds } from './ods.ts';
 import { netejaSylk } from './sylk.ts';
@@ -45,7 +46,7 @@ export interface FullMf {
 export interface LlibreMf {
   SheetNames: string[];
   Sheets: Record<string, FullMf | undefined>;
-  Workbook?: { Sheets?: ({ Hidden?: number } | undefined)[] };
+  Workbook?: { Sheets?: ({ Hidden?: number } | undefined)[]; WBProps?: { date1904?: boolean | number } };
   vbaraw?: unknown;
 }
 
@@ -62,10 +63,15 @@ export function carregaMultiformat(): Promise<Xlsx> {
   return pendent;
 }
 
+/**
+ * For a theme colour the library also fills `rgb`, from the file's own theme part and already
+ * tinted; that text is left out, so that the fixed theme table and one tint apply, as on the
+ * styled route.
+ */
 function colorMf(c: ColorMf | undefined): ColorFitxer | null {
   if (!c) return null;
   const out: ColorFitxer = {};
-  if (typeof c.rgb === 'string') {
+  if (typeof c.rgb === 'string' && typeof c.theme !== 'number') {
     if (c.rgb.length === 8) out.argb = c.rgb;
     else out.rgb = c.rgb;
   }
@@ -94,10 +100,13 @@ function valorMf(c: CelaMf): Valor | undefined {
   }
 }
 
-function celDe(c: CelaMf): Cel | null {
-  const v = valorMf(c);
+function celDe(c: CelaMf, d1904: boolean): Cel | null {
+  let v = valorMf(c);
   const f = typeof c.f === 'string' && c.f !== '' ? c.f : undefined;
   const z = typeof c.z === 'string' && c.z !== 'General' ? c.z : undefined;
+  // Numbers come as the file stores them, so a 1904 file's calendar dates count from 1904; a date
+  // the library already turned into a date object is absolute.
+  if (d1904 && c.t !== 'd' && typeof v === 'number' && z !== undefined && formatAmbCalendari(z)) v += DIES_1904;
   const l = c.l && typeof c.l.Target === 'string' && c.l.Target !== '' ? c.l.Target : undefined;
   let s = null;
   if (c.s) {
@@ -122,6 +131,7 @@ function celDe(c: CelaMf): Cel | null {
 /** Maps a workbook given by the multi-format library into ours. */
 export function deMultiformat(wb: LlibreMf): Llibre {
   const llibre: Llibre = { fulls: [], actiu: 0, viu: false };
+  const d1904 = !!wb.Workbook?.WBProps?.date1904;
   wb.SheetNames.forEach((nom, i) => {
     const f: Full = fullNou(nom);
     f.amagat = !!wb.Workbook?.Sheets?.[i]?.Hidden;
@@ -134,7 +144,7 @@ export function deMultiformat(wb: LlibreMf): Llibre {
       for (let c = 0; c < n; c++) {
         const cela = fila[c];
         if (!cela) continue;
-        const cel = celDe(cela);
+        const cel = celDe(cela, d1904);
         if (cel) f.cel.set(r * MAXC + c, cel);
       }
     }

@@ -10,6 +10,7 @@ import { pxColumna, pxFila } from './colors.ts';
 import type { ColorFitxer } from './colors.ts';
 import { desplacador } from './desplaca.ts';
 import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
+import { DIES_1904, formatAmbCalendari, formatDeData } from './formatsdata.ts';
 import { Escaner, desescapaX } from './xml.ts';
 
 const ATTRS_CELA = ['r', 's', 't'] as const;
@@ -62,9 +63,11 @@ export interface EstilX {
   alignment?: AlineacioX;
   /** The number format shows a date or time: numbers under it are presented as dates. */
   data: boolean;
+  /** The number format shows a day, month or year: its numbers move with a 1904 date system. */
+  calendari: boolean;
 }
 
-/** A number shown under a date format, as a serial of the 1900 system (a 1904 file is moved). */
+/** A number shown under a date format, as a serial of the 1900 system (a 1904 file's calendar dates moved). */
 export interface DataX {
   data: number;
 }
@@ -148,19 +151,6 @@ const FORMATS_FIXOS: Record<number, string> = {
   38: '#,##0 ;[Red](#,##0)', 39: '#,##0.00;(#,##0.00)', 40: '#,##0.00;[Red](#,##0.00)', 45: 'mm:ss',
   46: '[h]:mm:ss', 47: 'mmss.0', 48: '##0.0E+0', 49: '@',
 };
-
-/** Date and time letters outside quotes, escapes and brackets (elapsed [h] [m] [s] count). */
-function formatDeData(z: string): boolean {
-  if (z === 'General' || z === '@') return false;
-  const net = z
-    .replace(/"[^"]*"/g, '')
-    .replace(/\\./g, '')
-    .replace(/_.|\*./g, '')
-    .replace(/\[(h+|m+|s+)\]/gi, 'h')
-    .replace(/\[[^\]]*\]/g, '')
-    .replace(/General/gi, '');
-  return /[dmyhs]/i.test(net);
-}
 
 function siNo(v: string | null): boolean {
   return v === '1' || v === 'true' || v === 'on';
@@ -328,6 +318,7 @@ function llegeixEstilsPart(s: string | null): Estils {
         fill: fills[nombreO(e.attr('fillId')) ?? 0],
         border: vores[nombreO(e.attr('borderId')) ?? 0] ?? {},
         data: formatDeData(numFmt),
+        calendari: formatAmbCalendari(numFmt),
       };
       if (!e.buit) {
         while (e.seg()) {
@@ -466,6 +457,27 @@ function serialIso(s: string): number | null {
   return (dies < 61 ? dies - 1 : dies) + frac;
 }
 
+/**
+ * Where a worksheet's cell data starts (its sheetData start tag) and ends (past its end tag), found
+ * by local name: writers may put the main namespace under any prefix ("<x:sheetData>"). A sheet
+ * without cell data gives an empty stretch where the data would be, or at the end.
+ */
+function trosDades(s: string): [number, number] {
+  const e = new Escaner(s);
+  while (e.seg()) {
+    if (e.tanca || e.nom !== 'sheetData') continue;
+    const ini = e.inici;
+    if (e.buit) return [ini, ini];
+    let q = ini + 1;
+    for (let c = s.charCodeAt(q); q < s.length && c !== 47 && c !== 62 && c > 32; c = s.charCodeAt(++q));
+    const tanca = s.lastIndexOf('</' + s.slice(ini + 1, q));
+    if (tanca < e.i) return [ini, ini];
+    const gt = s.indexOf('>', tanca);
+    return [ini, gt < 0 ? s.length : gt + 1];
+  }
+  return [s.length, s.length];
+}
+
 /** The package as a workbook of sheets; sheet XML is scanned when its rows are walked. */
 export class LlibreX {
   readonly worksheets: FullX[] = [];
@@ -550,10 +562,9 @@ export class FullX {
     if (s === null) throw new Error(`Falta el full «${name}» al paquet.`);
     this.text = s;
     this.rels = llegeixRels(llibre.paquet, part);
-    const ini = s.indexOf('<sheetData');
-    const fiTag = s.lastIndexOf('sheetData>');
-    this.iniciDades = ini < 0 ? s.length : ini;
-    this.fiDades = fiTag < 0 || fiTag < ini ? this.iniciDades : fiTag + 10;
+    const [ini, fi] = trosDades(s);
+    this.iniciDades = ini;
+    this.fiDades = fi;
     this.llegeixCap();
     this.llegeixCua();
   }
@@ -750,7 +761,9 @@ export class FullX {
         default: {
           if (v !== null && v !== '') {
             const n = Number(v);
-            if (Number.isFinite(n)) valor = style?.data ? { data: llibre.date1904 ? n + 1462 : n } : n;
+            if (Number.isFinite(n)) {
+              valor = style?.data ? { data: llibre.date1904 && style.calendari ? n + DIES_1904 : n } : n;
+            }
           }
         }
       }

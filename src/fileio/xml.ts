@@ -36,6 +36,22 @@ export function desescapaX(s: string): string {
   return s.replace(RE_XSTRING, (_t, h: string) => String.fromCharCode(parseInt(h, 16)));
 }
 
+const RE_FI_LINIA = /\r\n?/g;
+
+/**
+ * Line ends as an XML processor hands them over: a literal CR LF pair or lone CR becomes LF. Only
+ * raw text goes through here, so a CR written as "&#13;" (resolved later) stays a CR.
+ */
+function finsLinia(s: string): string {
+  return s.indexOf('\r') < 0 ? s : s.replace(RE_FI_LINIA, '\n');
+}
+
+/** Raw text or attribute value to characters: line ends first, then entities. */
+function cru(s: string): string {
+  const t = finsLinia(s);
+  return t.indexOf('&') < 0 ? t : desentitza(t);
+}
+
 function esBlanc(ch: number): boolean {
   return ch === 32 || ch === 9 || ch === 10 || ch === 13;
 }
@@ -46,6 +62,8 @@ function esBlanc(ch: number): boolean {
  */
 export class Escaner {
   i = 0;
+  /** Where the current tag starts (its "<"). */
+  inici = 0;
   nom = '';
   tanca = false;
   buit = false;
@@ -86,6 +104,7 @@ export class Escaner {
         }
         continue;
       }
+      this.inici = lt;
       let p = lt + 1;
       this.tanca = ch === 47;
       if (this.tanca) p++;
@@ -153,7 +172,7 @@ export class Escaner {
       let coincideix: boolean;
       if (dp < 0) coincideix = dos < 0 && b - a === nom.length && s.startsWith(nom, a);
       else coincideix = dos >= 0 && b - dos - 1 === local.length && s.startsWith(local, dos + 1);
-      if (coincideix) return desentitza(s.slice(p + 1, vf));
+      if (coincideix) return cru(s.slice(p + 1, vf));
       p = vf + 1;
     }
     return null;
@@ -184,8 +203,7 @@ export class Escaner {
       for (let i = 0; i < noms.length; i++) {
         const nom = noms[i]!;
         if (b - a === nom.length && s.startsWith(nom, a)) {
-          const v = s.slice(p + 1, vf);
-          out[i] = v.indexOf('&') < 0 ? v : desentitza(v);
+          out[i] = cru(s.slice(p + 1, vf));
           break;
         }
       }
@@ -206,8 +224,7 @@ export class Escaner {
     if (lt0 >= 0 && lt0 < this.fi && s.charCodeAt(lt0 + 1) === 47) {
       const f = s.indexOf('>', lt0);
       this.i = f < 0 ? this.fi : f + 1;
-      const t = s.slice(p, lt0);
-      return t.indexOf('&') < 0 ? t : desentitza(t);
+      return cru(s.slice(p, lt0));
     }
     let out = '';
     for (;;) {
@@ -239,7 +256,7 @@ export class Escaner {
       }
       break;
     }
-    return desentitza(out);
+    return cru(out);
   }
 
   /** Skips the current element with everything inside it. */

@@ -35,8 +35,14 @@ interface CelOberta {
   cel: Cel;
 }
 
+/** Whether `e` is the engine's real stack running out; asked at the stack's very edge, so it may fail itself. */
 function esDesbordament(e: unknown): boolean {
-  return e instanceof RangeError && /call stack/i.test(e.message);
+  if (!(e instanceof RangeError)) return false;
+  try {
+    return /call stack/i.test(e.message);
+  } catch {
+    return true;
+  }
 }
 
 /** The final value of a formula: one value, empty as 0, a number that is not finite as "#NUM!". */
@@ -102,25 +108,31 @@ export class Calculadora {
     this.estat.add(id);
     this.prof++;
     let v: ValorCalc = null;
+    // Formulas with wide frames (IFERROR, ranges) can run out of the real stack well before the
+    // depth limit, and the handler below can then run out of it again: whatever escapes, the open
+    // mark and the depth are given back here, and the next level up takes the failure as depth.
     try {
-      const arbre = analitza(cel.f ?? '');
-      if (arbre === ILLEGIBLE) {
-        v = cel.v ?? ERR.NOM;
-      } else {
-        const r = Math.floor(k / MAXC);
-        v = valorFinal(this.avaluaNode(arbre, fi, r, k - r * MAXC));
+      try {
+        const arbre = analitza(cel.f ?? '');
+        if (arbre === ILLEGIBLE) {
+          v = cel.v ?? ERR.NOM;
+        } else {
+          const r = Math.floor(k / MAXC);
+          v = valorFinal(this.avaluaNode(arbre, fi, r, k - r * MAXC));
+        }
+      } catch (e) {
+        if (e instanceof Err) v = e;
+        else if (e === NO_SUPORTADA) v = cel.v ?? ERR.NOM;
+        else if (e === PROFUND || esDesbordament(e)) {
+          // The innermost cell that overflowed the real stack is where a fresh start can resume.
+          if (!this.fondo) this.fondo = { fi, k, cel };
+          this.abandonat = true;
+        } else v = cel.v ?? ERR.VALOR;
       }
-    } catch (e) {
-      if (e instanceof Err) v = e;
-      else if (e === NO_SUPORTADA) v = cel.v ?? ERR.NOM;
-      else if (e === PROFUND || esDesbordament(e)) {
-        // The innermost cell that overflowed the real stack is where a fresh start can resume.
-        if (!this.fondo) this.fondo = { fi, k, cel };
-        this.abandonat = true;
-      } else v = cel.v ?? ERR.VALOR;
+    } finally {
+      this.estat.delete(id);
+      this.prof--;
     }
-    this.estat.delete(id);
-    this.prof--;
     if (this.abandonat) {
       if (this.prof > 0) return ERR.REF;
       // Everything has unwound; the catcher still finds where to resume in `fondo`.
@@ -205,9 +217,10 @@ export class Calculadora {
     }
   }
 
-  /** Forgets all computed values. */
+  /** Forgets all computed values, and any evaluation state a failure left behind. */
   invalida(): void {
     for (const f of this.ll.fulls) f.calc = new Map();
+    if (!this.provats) this.reinicia();
   }
 
   /**

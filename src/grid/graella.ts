@@ -61,6 +61,7 @@ export {
   mostra,
   mou,
   mouDinsRang,
+  unaCela,
   passaDinsRang,
   pagina,
   voraDades,

@@ -8,7 +8,7 @@ import { S, full, type ObjecteFlotant, type Rang } from '../core/estat.ts';
 import { fusioDe } from './eix.ts';
 import { colA, colFrac, desplacament, filaA, filaFrac, geoDe, posaDesplacament, rectObjecte, xCol, yFila, type Geo } from './geometria.ts';
 import { dibuixa, elementsGraella, marques, type ElementsGraella } from './pinta.ts';
-import { cap, selTot, selecciona } from './seleccio.ts';
+import { cap, selTot, selecciona, unaCela } from './seleccio.ts';
 import { acabaEdicio, comencaEdicio, editant, elEditor, entradaText, focus, posaRef, potTriarRef } from './editor.ts';
 import { crides, type Crides } from './crides.ts';
 
@@ -162,12 +162,13 @@ function dinsSeleccio(r: number, c: number): boolean {
 }
 
 function baixa(e: PointerEvent): void {
+  // Even a secondary press tells what kind of pointer the context menu that follows comes from.
+  tipusDarrer = e.pointerType;
   if (e.button === 2 || !S.ll || !EL) return;
   const d = EL.desplaca;
   const p = punt(e);
   // A press on the container's own scroll bars scrolls; it is not a press on the sheet.
   if (p.x >= d.clientWidth || p.y >= d.clientHeight) return;
-  tipusDarrer = e.pointerType;
   const g = geo();
   const zona = zonaDe(g, p.x, p.y);
   if (e.pointerType === 'touch' || e.pointerType === 'pen') {
@@ -408,8 +409,8 @@ function amunt(e: PointerEvent, cancel: boolean): void {
 /** Whether the cell is the active one with nothing else selected (a merge counts as one cell). */
 function unaSola(r: number, c: number): boolean {
   const s = S.sel;
-  const m = fusioDe(full(), r, c) ?? { r1: r, c1: c, r2: r, c2: c };
-  return m.r1 === s.r && m.c1 === s.c && s.r1 === m.r1 && s.c1 === m.c1 && s.r2 === m.r2 && s.c2 === m.c2;
+  const m = fusioDe(full(), r, c);
+  return (m ? m.r1 : r) === s.r && (m ? m.c1 : c) === s.c && unaCela(s);
 }
 
 /**
@@ -488,7 +489,9 @@ function dobleClic(e: MouseEvent): void {
 function menuContextual(e: MouseEvent): void {
   e.preventDefault();
   if (!S.ll || !EL) return;
-  if (despresLlarg || tipusDarrer === 'touch' || tipusDarrer === 'pen') {
+  // Browsers that report the menu's own pointer are believed over the last press.
+  const tipus = 'pointerType' in e && typeof e.pointerType === 'string' && e.pointerType ? e.pointerType : tipusDarrer;
+  if (despresLlarg || tipus === 'touch' || tipus === 'pen') {
     despresLlarg = false;
     return;
   }
@@ -515,10 +518,10 @@ function roda(e: WheelEvent): void {
 }
 
 function baixaNansa(e: PointerEvent): void {
+  tipusDarrer = e.pointerType;
   if (e.button === 2 || !S.ll || !EL) return;
   e.stopPropagation();
   e.preventDefault();
-  tipusDarrer = e.pointerType;
   acabaEdicio(true);
   drag = e.pointerType === 'mouse' ? { t: 'omple', desti: null } : { t: 'estén' };
   captura(EL.nansa, e.pointerId);

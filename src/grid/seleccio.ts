@@ -68,6 +68,15 @@ export function selFiles(): void {
   avisa();
 }
 
+/**
+ * Whether the selection is the active cell alone, a merge counting as one cell: Enter and Tab then
+ * step out of it instead of cycling through the hidden cells under it.
+ */
+export function unaCela(s: Seleccio = S.sel): boolean {
+  const m = fusioDe(full(), s.r, s.c) ?? { r1: s.r, c1: s.c, r2: s.r, c2: s.c };
+  return s.r1 === m.r1 && s.c1 === m.c1 && s.r2 === m.r2 && s.c2 === m.c2;
+}
+
 /** The moving end of the selection, or the active cell. */
 export function cap(s: Seleccio = S.sel): { r: number; c: number } {
   return s._cap ?? { r: s.r, c: s.c };
@@ -194,7 +203,7 @@ export function mou(dr: number, dc: number, amplia = false, saltant = false): vo
  */
 export function mouDinsRang(dr: number, dc: number): void {
   const s = S.sel;
-  if (s.r1 === s.r2 && s.c1 === s.c2) {
+  if (unaCela(s)) {
     mou(dr, dc);
     return;
   }

@@ -8,8 +8,23 @@ import { GANXOS_BARRA, vesA } from './barra.ts';
 import { LLISTA } from './teclat.ts';
 import { $ } from './util.ts';
 
-function fx(): HTMLInputElement | null {
-  return $<HTMLInputElement>('fx');
+/** The bar: a one-row text box, so the line breaks of a multi-line cell survive an edit made there. */
+function fx(): HTMLTextAreaElement | null {
+  return $<HTMLTextAreaElement>('fx');
+}
+
+/**
+ * The bar's caret copied into the editor box, which is what pointing at cells reads: moving the
+ * caret with the keys or the pointer changes no text, so no input event carries it.
+ */
+function sincronitzaCursor(): void {
+  const f = fx();
+  const t = G.elEditor();
+  const ed = G.edicio();
+  if (!f || !t || !ed || ed.des !== 'barra' || document.activeElement !== f || t.value !== f.value) return;
+  if (t.selectionStart !== f.selectionStart || t.selectionEnd !== f.selectionEnd) {
+    t.setSelectionRange(f.selectionStart, f.selectionEnd, f.selectionDirection);
+  }
 }
 
 /**
@@ -24,7 +39,12 @@ export function enEdicio(on: boolean, text: string): void {
   document.getElementById('document')?.classList.toggle('editant', on);
   if (on) {
     const f = fx();
-    if (f && f.value !== text) f.value = text;
+    if (f && f.value !== text) {
+      f.value = text;
+      // A reference pointed at while typing in the bar: the bar's caret follows the editor's, after it.
+      const t = G.elEditor();
+      if (G.edicio()?.des === 'barra' && t && t.value === text) f.setSelectionRange(t.selectionStart, t.selectionEnd);
+    }
     LLISTA.actualitza(text);
     return;
   }
@@ -38,9 +58,18 @@ function teclaBarra(e: KeyboardEvent): void {
     e.preventDefault();
     return;
   }
+  if (e.key === 'Enter' && e.altKey) {
+    e.preventDefault();
+    const f = fx();
+    if (!f || !S.ll) return;
+    f.setRangeText('\n', f.selectionStart, f.selectionEnd, 'end');
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+    return;
+  }
+  // A plain Enter never becomes a line break in the bar, edit or not.
+  if (e.key === 'Enter') e.preventDefault();
   if (!G.editant()) return;
   if (e.key === 'Enter') {
-    e.preventDefault();
     LLISTA.amaga();
     G.acabaEdicio(true);
     G.mouDinsRang(e.shiftKey ? -1 : 1, 0);
@@ -107,6 +136,8 @@ export function lligaBarra(): void {
     f.addEventListener('input', entradaBarra);
     f.addEventListener('keydown', teclaBarra);
     f.addEventListener('blur', perduaBarra);
+    for (const ev of ['keyup', 'mouseup', 'select', 'selectionchange']) f.addEventListener(ev, sincronitzaCursor);
+    document.addEventListener('selectionchange', sincronitzaCursor);
   }
   const bfx = $('b-fx');
   sensePerdreFocus(bfx);

@@ -7,6 +7,7 @@ import { FONTS, MIDES, S, celActiva, clausDins, full, type Seleccio } from '../c
 import { editant, textEditable, valorCel } from '../grid/graella.ts';
 import { $, T_, avis } from './util.ts';
 import { omplenaSelect } from './formatacio.ts';
+import { activaFull } from './pestanyes.ts';
 
 /** What going to a reference needs from the grid, filled when the interaction is wired. */
 export const GANXOS_BARRA = {
@@ -38,7 +39,7 @@ export function actualitzaBarra(): void {
     const varies = s.r1 !== s.r2 || s.c1 !== s.c2;
     nom.value = varies && !enFusio(s.r, s.c) ? nomRang(s) : adreca(s.r, s.c);
   }
-  const fx = $<HTMLInputElement>('fx');
+  const fx = $<HTMLTextAreaElement>('fx');
   if (fx && !editant()) fx.value = textEditable(celActiva());
   actualitzaEines();
 }
@@ -144,7 +145,8 @@ export function vesA(text: string): boolean {
     avis(T_('Escriu una cel·la, com ara B12 o A1:C5.'));
     return false;
   }
-  ll.actiu = fi;
+  // Through the tabs' own path, so the tabs, each sheet's remembered selection and the paint follow.
+  if (fi !== ll.actiu) activaFull(fi);
   GANXOS_BARRA.selecciona({
     r: a.r,
     c: a.c,
@@ -153,5 +155,7 @@ export function vesA(text: string): boolean {
     r2: Math.max(a.r, b.r),
     c2: Math.max(a.c, b.c),
   });
+  // The box had the focus while the selection changed: it now shows the name as written.
+  actualitzaBarra();
   return true;
 }

@@ -153,15 +153,10 @@ export function iniciTab(): { r: number; c: number } | null {
   return tabIni;
 }
 
-function unaCela(): boolean {
-  const s = S.sel;
-  return s.r1 === s.r2 && s.c1 === s.c2;
-}
-
 /** The move after Tab (Shift: backwards) inside the selection. */
 export function tab(shift: boolean): void {
   const s = S.sel;
-  if (unaCela() && !shift) {
+  if (G.unaCela(s) && !shift) {
     if (!tabIni || tabIni.r !== s.r) tabIni = { r: s.r, c: s.c };
   } else tabIni = null;
   G.mouDinsRang(0, shift ? -1 : 1);
@@ -170,9 +165,14 @@ export function tab(shift: boolean): void {
 /** The move after Enter (Shift: up): back to the column a run of Tabs began in, else down inside the selection. */
 export function enter(shift: boolean): void {
   const s = S.sel;
-  if (!shift && tabIni && tabIni.r === s.r && unaCela()) {
-    const r = Math.min(MAXR - 1, s.r + 1);
+  if (!shift && tabIni && tabIni.r === s.r && G.unaCela(s)) {
     const c = tabIni.c;
+    let r = s.r + 1;
+    // A merge that the run began in and that reaches below this row is left by its bottom edge;
+    // selecting its lower row would land back on its top-left cell.
+    const m = G.fusioDe(full(), r, c);
+    if (m && m.r1 <= s.r) r = m.r2 + 1;
+    r = Math.min(MAXR - 1, r);
     tabIni = null;
     G.selecciona(r, c);
     G.mostra(r, c);

@@ -26,6 +26,8 @@ export function esc(valor: unknown): string {
 }
 
 export function $<E extends HTMLElement = HTMLElement>(id: string): E | null {
+  // Without a page (the commands driven from Node) there is no element to find.
+  if (typeof document === 'undefined') return null;
   return document.getElementById(id) as E | null;
 }
 

@@ -152,6 +152,23 @@ describe('circular references and deep chains', () => {
     expect(calc.estat.size + calc.prof).toBe(0);
   });
 
+  it.each([
+    ['IFERROR', (i: number) => `IFERROR(A${i + 2},0)+1`],
+    ['a range argument', (i: number) => `SUM(A${i + 2}:A${i + 2})+1`],
+    ['both, nested', (i: number) => `IFERROR(IFERROR(SUM(A${i + 2}:A${i + 2}),0),0)+1`],
+  ])('a chain through %s that runs out of the real stack still computes, and leaves nothing open', (_n, formula) => {
+    const f = fullNou('Full1');
+    const n = 3000;
+    for (let i = 0; i < n - 1; i++) f.cel.set(i * MAXC, { v: null, f: formula(i) });
+    f.cel.set((n - 1) * MAXC, { v: 0 });
+    f.ext = { r: n - 1, c: 0 };
+    const calc = new Calculadora(llibre(f));
+    expect(mostra(calc, 'A1')).toBe(n - 1);
+    expect(mostra(calc, 'A1500')).toBe(n - 1500);
+    expect(calc.estat.size + calc.prof).toBe(0);
+    expect(calc.avalua('2+2')).toBe(4);
+  });
+
   it('a depth failure raised to a direct reader leaves the evaluator usable', () => {
     const calc = new Calculadora(cadena(3000));
     expect(() => calc.valor(0, 0, 0)).toThrow(Profund);

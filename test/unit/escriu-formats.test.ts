@@ -36,12 +36,12 @@ const llegit = async (tipus: string, ll: Llibre = llibre()): Promise<Llibre> =>
   (await llegeix(await escriu(ll, tipus), 'llibre.' + tipus)).llibre;
 
 // What each route keeps, read back with our own reader. The library's writers leave out fills
-// (every format but our XLSX) and row heights (XLS); in OpenDocument its reader does not read back the
+// (every format but our XLSX); in OpenDocument its reader does not read back the
 // hidden state, merges and sizes that the file carries. Those columns stay out of the table for them.
 describe.each([
   ['xlsm', true, true, true, true],
   ['xlsb', false, true, true, true],
-  ['xls', false, true, true, false],
+  ['xls', false, true, true, true],
   ['ods', true, false, false, false],
   ['fods', true, false, false, false],
 ])('%s', (tipus, formules, amagat, fusions, files) => {

@@ -63,6 +63,15 @@ describe('sheet commands', () => {
     expect(noms()).toEqual(['Full1', 'Vendes', "Joan's"]);
   });
 
+  it('computes formulas that named a sheet before it was added', () => {
+    const f = S.ll!.fulls[0]!;
+    posaCel(f, 0, 0, '=Full2!A1+1');
+    const valor = () => S.calc!.valorDe(0, 0, f.cel.get(0)!);
+    expect(String(valor())).toBe('#REF!');
+    afegeixFull('Full');
+    expect(valor()).toBe(1);
+  });
+
   it('renames a sheet whose name holds an apostrophe in the formulas that quote it', () => {
     posaCel(S.ll!.fulls[0]!, 0, 0, "='Joan''s'!A1+1");
     renomenaFull(2, 'Resum');

@@ -12,6 +12,9 @@ describe('lookup results that are arrays or computed cells', () => {
   it.each([
     ['SUM(XLOOKUP(20,A1:A3,A1:C3))', 22],
     ['COLUMNS(XLOOKUP(20,A1:A3,A1:C3))', 3],
+    // Past the used part the written range still sets the size.
+    ['COLUMNS(XLOOKUP(20,A1:A3,A1:Z3))', 26],
+    ['ROWS(XLOOKUP(3,A6:E6,A1:E900))', 900],
     ['ROWS(XLOOKUP(3,A6:E6,A1:E3))', 3],
     ['INDEX(XLOOKUP(3,A6:E6,A1:E3),2,1)', 2],
     ['MATCH(20,SEQUENCE(5,1,10,10),0)', 2],

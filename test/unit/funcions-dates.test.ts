@@ -47,6 +47,10 @@ describe('dates against the calendar', () => {
 
   it.each([
     ['WORKDAY(1,5000000)', { e: '#NUM!' }],
+    // Days that no longer step by one would count or step for ever.
+    ['NETWORKDAYS(1E+16,1E+16)', { e: '#NUM!' }],
+    ['NETWORKDAYS(45292,1E+16)', { e: '#NUM!' }],
+    ['WORKDAY(1E+16+4,1)', { e: '#NUM!' }],
     ['EDATE(DATE(2023,1,31),1)', 44985],
     ['EOMONTH(DATE(2024,12,15),2)', 45716],
     ['DATEDIF(DATE(2024,2,29),DATE(2025,2,28),"YD")', 365],

@@ -85,11 +85,12 @@ function cercaX(x: ValorCalc, cercat: Arg, retorn: Arg, siNo?: ValorCalc, mode =
   if (avall) {
     if (p >= mr.files) throw ERR.REF;
     if (mr.cols === 1) return aOfset(retorn, p, 0);
-    return [vector(retorn, true, p)];
+    // The whole written row, with the empty cells past the used part, so its size is the range's.
+    return [Array.from({ length: mr.cols }, (_, j) => aOfset(retorn, p, j))];
   }
   if (p >= mr.cols) throw ERR.REF;
   if (mr.files === 1) return aOfset(retorn, 0, p);
-  return vector(retorn, false, p).map((v) => [v]);
+  return Array.from({ length: mr.files }, (_, i) => [aOfset(retorn, i, p)]);
 }
 
 function cercaSimple(x: ValorCalc, cercat: Arg, resultat?: Arg): ValorCalc {

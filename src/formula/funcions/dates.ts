@@ -108,10 +108,20 @@ const feiner = (d: number, f: Set<number>): boolean => {
 
 const CAP = new Set<number>();
 
+/**
+ * Past 2^52 a day no longer steps by one (d + 1 === d from 2^53), so counting or stepping days
+ * there would never end: such serials are refused.
+ */
+function diaComptable(x: number): number {
+  const d = Math.floor(x);
+  if (!(Math.abs(d) < 2 ** 52)) throw ERR.NUM;
+  return d;
+}
+
 /** Whole weeks are counted at once; holidays are taken off once each. */
 function diesFeiners(x: number, y: number, h?: Arg): number {
-  let a = Math.floor(x);
-  let b = Math.floor(y);
+  let a = diaComptable(x);
+  let b = diaComptable(y);
   const signe = b < a ? -1 : 1;
   if (signe < 0) [a, b] = [b, a];
   const f = festius(h);
@@ -127,7 +137,7 @@ function diesFeiners(x: number, y: number, h?: Arg): number {
 const MAX_PASSOS = 4000000;
 
 function diaFeiner(x: number, n: number, h?: Arg): number {
-  let d = Math.floor(x);
+  let d = diaComptable(x);
   let k = enter(n);
   if (Math.abs(k) > MAX_PASSOS) throw ERR.NUM;
   const f = festius(h);

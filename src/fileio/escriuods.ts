@@ -1,0 +1,140 @@
+/**
+ * The content of an OpenDocument spreadsheet as the multi-format library writes it, put right:
+ * formulas in OpenFormula from our own tokens, hidden sheets, rows and columns.
+ */
+import { tokenitza } from '../formula/formules.ts';
+import type { Token } from '../formula/formules.ts';
+import { esFuncioNova, sensePrefixos } from './escriucomu.ts';
+import type { LlibreEsc } from './escriumf.ts';
+
+/**
+ * Newer functions that OpenFormula names itself: these keep their own name (or take the one in
+ * the map), every other newer one goes as "COM.MICROSOFT." and its name, which is how other
+ * programs read them; with the prefix, these showed "#NAME?".
+ */
+const NADIUES = new Set<string>(
+  `ACOT ACOTH ARABIC BASE BINOM.DIST.RANGE BITAND BITLSHIFT BITOR BITRSHIFT BITXOR COMBINA COT COTH
+  CSC CSCH DAYS DECIMAL GAMMA GAUSS IFNA IMCOSH IMCOT IMCSC IMCSCH IMSEC IMSECH IMSINH IMTAN
+  ISFORMULA ISOWEEKNUM MUNIT NUMBERVALUE PDURATION PERMUTATIONA PHI RRI SEC SECH SHEET SHEETS
+  UNICHAR UNICODE XOR`.split(/\s+/),
+);
+const NOMS_ODF: Readonly<Partial<Record<string, string>>> = { FORMULATEXT: 'FORMULA', 'SKEW.P': 'SKEWP' };
+
+/** A sheet name after "$" in an OpenFormula reference: bare when it can be, else quoted. */
+function nomFull(nom: string): string {
+  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(nom) ? nom : "'" + nom.replace(/'/g, "''") + "'";
+}
+
+function referencia(t: Extract<Token, { t: 'ref' | 'rang' }>): string {
+  const full = t.full === null ? '' : '$' + nomFull(t.full);
+  if (t.t === 'ref') return '[' + full + '.' + t.x1.toUpperCase() + ']';
+  const [a, b] = t.tipus === 'cels' ? [t.x1, t.x2] : t.tipus === 'cols' ? [t.c1, t.c2] : [t.f1, t.f2];
+  return '[' + full + '.' + a.toUpperCase() + ':.' + b.toUpperCase() + ']';
+}
+
+/**
+ * A formula (canonical, without "=") in OpenFormula, "of:=" included: references in brackets
+ * with the sheet after "$", ";" between arguments, TRUE() and FALSE() as calls, and the newer
+ * functions under their OpenFormula names. Null when the text cannot be tokenized.
+ */
+export function formulaOdf(f: string): string | null {
+  const toks = tokenitza(f);
+  if (!toks) return null;
+  let out = 'of:=';
+  let p = 0;
+  for (const t of toks) {
+    out += f.slice(p, t.a);
+    p = t.b;
+    switch (t.t) {
+      case 'ref':
+      case 'rang':
+        out += referencia(t);
+        break;
+      case 'fn': {
+        const base = sensePrefixos(t.v);
+        const odf = NOMS_ODF[base];
+        out += odf ?? (esFuncioNova(base) && !NADIUES.has(base) ? 'COM.MICROSOFT.' + base : base);
+        break;
+      }
+      case 's':
+        out += '"' + t.v.replace(/"/g, '""') + '"';
+        break;
+      case 'b':
+        out += t.v ? 'TRUE()' : 'FALSE()';
+        break;
+      case 'e':
+        out += t.v.c;
+        break;
+      case 'op':
+        out += t.v === ',' ? ';' : t.v;
+        break;
+      default:
+        out += f.slice(t.a, t.b);
+    }
+  }
+  return out + f.slice(p);
+}
+
+function escapaAtribut(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+const ESTIL_AMAGADA =
+  '<style:style style:name="qeAmagada" style:family="table" style:master-page-name="mp1">' +
+  '<style:table-properties table:display="false" style:writing-mode="lr-tb"/></style:style>';
+
+const RE_ELEMENT = /<table:(table|table-column|table-row|table-cell|covered-table-cell)(?=[\s/>])([^>]*)>/g;
+const RE_FORMULA = /\stable:formula="[^"]*"/;
+
+/**
+ * The content text (of a package or a flat file) put right for the workbook it was written from:
+ * the library writes one table per sheet in order, one column element per column and one row
+ * element per row of the used range, and one cell element per cell of a row, so each element is
+ * found by counting. Hidden sheets get a hidden table style (the library gives every table the
+ * same visible one), hidden rows and columns are collapsed (the library drops the flag), and every
+ * formula is written again from our own text (the library's translation leaves sheet references
+ * and newer function names as other programs cannot read them).
+ */
+export function ajustaContingut(xml: string, wb: LlibreEsc): string {
+  let taula = -1;
+  let col = 0;
+  let fila = -1;
+  let cela = 0;
+  let ws = wb.Sheets[wb.SheetNames[0] ?? ''];
+  let amagades = false;
+  const out = xml.replace(RE_ELEMENT, (tot, nom: string, attrs: string) => {
+    switch (nom) {
+      case 'table': {
+        taula++;
+        col = 0;
+        fila = -1;
+        ws = wb.Sheets[wb.SheetNames[taula] ?? ''];
+        if (!wb.Workbook.Sheets[taula]?.Hidden) return tot;
+        amagades = true;
+        return tot.replace('table:style-name="ta1"', 'table:style-name="qeAmagada"');
+      }
+      case 'table-column': {
+        const c = col++;
+        return ws?.['!cols']?.[c]?.hidden ? '<table:table-column table:visibility="collapse"' + attrs + '>' : tot;
+      }
+      case 'table-row': {
+        fila++;
+        cela = 0;
+        return ws?.['!rows']?.[fila]?.hidden ? '<table:table-row table:visibility="collapse"' + attrs + '>' : tot;
+      }
+      case 'covered-table-cell':
+        cela++;
+        return tot;
+      default: {
+        const c = cela++;
+        if (!RE_FORMULA.test(attrs)) return tot;
+        const f = ws?.['!data'][fila]?.[c]?.f;
+        const odf = f === undefined ? null : formulaOdf(f);
+        return odf === null ? tot : tot.replace(RE_FORMULA, () => ' table:formula="' + escapaAtribut(odf) + '"');
+      }
+    }
+  });
+  if (!amagades) return out;
+  const i = out.indexOf('</office:automatic-styles>');
+  return i < 0 ? out : out.slice(0, i) + ESTIL_AMAGADA + out.slice(i);
+}

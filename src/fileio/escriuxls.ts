@@ -1,0 +1,110 @@
+/**
+ * Row heights and hidden rows in an XLS file from the multi-format library: its BIFF8 writer
+ * writes no row records at all, so every row came back at the default height and shown. The
+ * records are added here to each sheet's part of the workbook stream, and the sheets' offsets in
+ * the workbook part are moved to match.
+ */
+import type { LlibreEsc } from './escriumf.ts';
+
+/** What is used of the library's compound-file module, which it exports untyped. */
+export interface BibliotecaCfb {
+  read(bytes: Uint8Array, opcions: { type: 'array' }): unknown;
+  find(cfb: unknown, cami: string): { content?: Uint8Array | number[]; size: number } | null;
+  write(cfb: unknown, opcions: { type: 'array' }): Uint8Array | number[];
+}
+
+const BOF = 0x0809;
+const EOF = 0x000a;
+const BOUNDSHEET = 0x0085;
+const DIMENSIONS = 0x0200;
+const ROW = 0x0208;
+/** Rows of a BIFF8 sheet. */
+const MAX_FILES = 65536;
+
+/** The row records of a sheet: its height in twips, custom, and the hidden flag when hidden. */
+function registresFiles(files: LlibreEsc['Sheets'][string]['!rows']): Uint8Array {
+  const llista: [number, number, boolean][] = [];
+  (files ?? []).forEach((x, r) => {
+    if (!x || r >= MAX_FILES) return;
+    const pt = x.hpt ?? (x.hpx !== undefined ? x.hpx * 0.75 : undefined);
+    if (pt === undefined && !x.hidden) return;
+    llista.push([r, Math.max(0, Math.min(0x7fff, Math.round((pt ?? 15) * 20))), !!x.hidden]);
+  });
+  const out = new Uint8Array(llista.length * 20);
+  const dv = new DataView(out.buffer);
+  llista.forEach(([r, twips, amagada], i) => {
+    const o = i * 20;
+    dv.setUint16(o, ROW, true);
+    dv.setUint16(o + 2, 16, true);
+    dv.setUint16(o + 4, r, true);
+    // First and last-plus-one columns, then the height; two reserved words stay zero.
+    dv.setUint16(o + 10, twips, true);
+    // Custom height (0x40), hidden (0x20), and the reserved bit that must be set (0x100).
+    dv.setUint16(o + 16, 0x140 | (amagada ? 0x20 : 0), true);
+    // The default cell format.
+    dv.setUint16(o + 18, 0x0f, true);
+  });
+  return out;
+}
+
+/**
+ * The workbook stream with row records after each sheet's dimensions, or null when its records
+ * are not laid out as expected (the file is then kept as the library wrote it).
+ */
+export function ambFiles(flux: Uint8Array, wb: LlibreEsc): Uint8Array | null {
+  const dv = new DataView(flux.buffer, flux.byteOffset, flux.byteLength);
+  const trossos: Uint8Array[] = [];
+  const boundsheets: number[] = [];
+  const inicis: number[] = [];
+  let p = 0;
+  let ant = 0;
+  let afegit = 0;
+  let substream = -1;
+  while (p + 4 <= flux.length) {
+    const tipus = dv.getUint16(p, true);
+    const len = dv.getUint16(p + 2, true);
+    if (p + 4 + len > flux.length) return null;
+    if (tipus === BOF) {
+      substream++;
+      if (substream > 0) inicis.push(p + afegit);
+    } else if (tipus === BOUNDSHEET && substream === 0) boundsheets.push(p + 4);
+    else if (tipus === DIMENSIONS && substream > 0) {
+      const ws = wb.Sheets[wb.SheetNames[substream - 1] ?? ''];
+      const regs = registresFiles(ws?.['!rows']);
+      if (regs.length) {
+        trossos.push(flux.subarray(ant, p + 4 + len), regs);
+        ant = p + 4 + len;
+        afegit += regs.length;
+      }
+    }
+    p += 4 + len;
+    if (tipus === EOF && substream === wb.SheetNames.length) break;
+  }
+  if (boundsheets.length !== inicis.length || inicis.length !== wb.SheetNames.length) return null;
+  if (!afegit) return flux;
+  trossos.push(flux.subarray(ant));
+  const out = new Uint8Array(flux.length + afegit);
+  let o = 0;
+  for (const t of trossos) {
+    out.set(t, o);
+    o += t.length;
+  }
+  const dvo = new DataView(out.buffer);
+  // The workbook part comes before any sheet, so its records did not move.
+  boundsheets.forEach((q, i) => dvo.setUint32(q, inicis[i]!, true));
+  return out;
+}
+
+/** The XLS file with its rows' heights and hidden flags; unchanged when it cannot be done. */
+export function xlsAmbFiles(CFB: BibliotecaCfb, bytes: Uint8Array, wb: LlibreEsc): Uint8Array {
+  if (!wb.SheetNames.some((n) => wb.Sheets[n]?.['!rows']?.length)) return bytes;
+  const cfb = CFB.read(bytes, { type: 'array' });
+  const e = CFB.find(cfb, 'Workbook');
+  if (!e?.content) return bytes;
+  const nou = ambFiles(e.content instanceof Uint8Array ? e.content : Uint8Array.from(e.content), wb);
+  if (!nou || nou.length === e.content.length) return bytes;
+  e.content = nou;
+  e.size = nou.length;
+  const out = CFB.write(cfb, { type: 'array' });
+  return out instanceof Uint8Array ? out : Uint8Array.from(out);
+}
