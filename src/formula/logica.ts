@@ -98,6 +98,8 @@ function posicio(deFila: boolean): FnPropia {
   return (calc, a, fi, r, c) => {
     const x = a[0];
     if (x === undefined || x.t === 'buit') return (deFila ? r : c) + 1;
+    // A written reference answers from its text, once its sheet is known to exist.
+    if (x.t === 'ref' || x.t === 'rang') calc.full(x.full, fi);
     if (x.t === 'ref') return (deFila ? x.r : x.c) + 1;
     if (x.t === 'rang') return (deFila ? x.r1 : x.c1) + 1;
     const v = calc.avaluaNode(x, fi, r, c);
@@ -111,6 +113,7 @@ function mida(deFila: boolean): FnPropia {
   return (calc, a, fi, r, c) => {
     const x = a[0];
     if (x === undefined) throw ERR.VALOR;
+    if (x.t === 'ref' || x.t === 'rang') calc.full(x.full, fi);
     if (x.t === 'ref') return 1;
     if (x.t === 'rang') return Math.max(0, deFila ? x.r2 - x.r1 + 1 : x.c2 - x.c1 + 1);
     const v = calc.avaluaNode(x, fi, r, c);

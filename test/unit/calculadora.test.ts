@@ -111,6 +111,9 @@ describe('evaluator-handled functions', () => {
     ['COLUMN()', 3],
     ['ROW(B5)', 5],
     ['COLUMN(D2:F9)', 4],
+    ['ROW(Full1!B5)', 5],
+    ['ROW(Full9!A5)', '#REF!'],
+    ['ROWS(Full9!A1:A3)', '#REF!'],
     ['ISREF(Full9!A1)', true],
     ['ISREF(1)', false],
   ])('%s in C7 gives %s', (f, esperat) => {
