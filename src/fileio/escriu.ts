@@ -13,7 +13,10 @@ import { nomsPaquet } from './escriucomu.ts';
 import { aMultiformat, csvDe } from './escriumf.ts';
 import type { LlibreEsc } from './escriumf.ts';
 import { ajustaContingut } from './escriuods.ts';
+import { xlsbAmbFons } from './escriuxlsb.ts';
+import { ooxmlAmbFons } from './escriuxlsm.ts';
 import { xlsAmbFiles } from './escriuxls.ts';
+import { xlsAmbFons } from './escriuxlsfons.ts';
 import type { BibliotecaCfb } from './escriuxls.ts';
 import type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';
 import { carregaMultiformat } from './multiformat.ts';
@@ -73,9 +76,14 @@ async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Ar
     bookVBA: wb.vbaraw !== undefined,
   });
   const bytes = aBytes(out);
-  if (tipus === 'xls') return xlsAmbFiles(X.CFB as BibliotecaCfb, bytes, wb);
+  if (tipus === 'xls') {
+    const CFB = X.CFB as BibliotecaCfb;
+    return xlsAmbFons(CFB, xlsAmbFiles(CFB, bytes, wb), wb);
+  }
   if (tipus === 'ods') return ambContingut(bytes, wb);
   if (tipus === 'fods') return UTF8.encode(ajustaContingut(new TextDecoder().decode(bytes), wb));
+  if (ooxml) return ooxmlAmbFons(bytes, wb);
+  if (tipus === 'xlsb') return xlsbAmbFons(bytes, wb);
   return bytes;
 }
 

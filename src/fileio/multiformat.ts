@@ -1,7 +1,8 @@
 /**
  * The multi-format route: every format but the styled XLSX reader's, through the multi-format
  * library (loaded on first use), and delimited text typed here. The mapping keeps values,
- * formulas, number formats, hyperlinks, solid fills, bold, merges, sizes and hidden sheets.
+ * formulas, number formats, hyperlinks, solid fills, bold, merges, sizes and hidden sheets; for
+ * OpenDocument files, which the library reads without them, they come from the file's own text.
  */
 import { Err, MAXC, MAXR, serialDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
@@ -11,7 +12,7 @@ import { colorDe, pxColumna, pxFila } from './colors.ts';
 import type { ColorFitxer } from './colors.ts';
 import { DIES_1904, formatAmbCalendari } from './formatsdata.ts';
 import { decodificaText, llegeixDelimitat, separadorDe } from './delimitat.ts';
-import { comprovaOds } from './ods.ts';
+import { aplicaOds, comprovaOds } from './ods.ts';
 import { netejaSylk } from './sylk.ts';
 import { FitxerRefusat, comprovaZip } from './paquet.ts';
 import type * as XlsxModul from '@e965/xlsx';
@@ -200,7 +201,7 @@ export async function llegeixMultiformat(bytes: Uint8Array, tipus: string): Prom
       if (e instanceof FitxerRefusat) throw e;
     }
   }
-  comprovaOds(bytes);
+  const ods = comprovaOds(bytes);
   bytes = netejaSylk(bytes);
   const X = await carregaMultiformat();
   let wb: LlibreMf;
@@ -220,6 +221,8 @@ export async function llegeixMultiformat(bytes: Uint8Array, tipus: string): Prom
     throw e;
   }
   const llibre = deMultiformat(wb);
+  // The library reads no sizes, hidden sheets or cell styles of these files: read them here.
+  if (ods) aplicaOds(llibre, ods);
   const vba = wb.vbaraw;
   if (vba instanceof Uint8Array || Array.isArray(vba)) llibre.vba = Uint8Array.from(vba as ArrayLike<number>);
   return llibre;

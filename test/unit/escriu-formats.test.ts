@@ -35,21 +35,22 @@ function llibre(): Llibre {
 const llegit = async (tipus: string, ll: Llibre = llibre()): Promise<Llibre> =>
   (await llegeix(await escriu(ll, tipus), 'llibre.' + tipus)).llibre;
 
-// What each route keeps, read back with our own reader. The library's writers leave out fills
-// (every format but our XLSX); in OpenDocument its reader does not read back the
-// hidden state, merges and sizes that the file carries. Those columns stay out of the table for them.
+// What each route keeps, read back with our own reader. Fills come back from every route but
+// XLSB, whose reader leaves them out (escriu-fons.test.ts checks its written records instead).
+// The merge in the table is empty, which the library's OpenDocument writer left without its span.
 describe.each([
-  ['xlsm', true, true, true, true],
-  ['xlsb', false, true, true, true],
-  ['xls', false, true, true, true],
-  ['ods', true, false, false, false],
-  ['fods', true, false, false, false],
-])('%s', (tipus, formules, amagat, fusions, files) => {
+  ['xlsm', true, true, true, true, true],
+  ['xlsb', false, true, true, true, false],
+  ['xls', false, true, true, true, true],
+  ['ods', true, true, true, true, true],
+  ['fods', true, true, true, true, true],
+])('%s', (tipus, formules, amagat, fusions, files, fons) => {
   it('keeps values, formulas where the format holds them, number formats and links', async () => {
     const back = await llegit(tipus);
     const f = back.fulls[0]!;
     expect(back.fulls.map((x) => x.nom)).toEqual(['Dades', 'Amagat']);
     expect(f.cel.get(k(0, 0))!.v).toBe('Títol');
+    if (fons) expect(f.cel.get(k(0, 0))!.s).toEqual({ bg: '#FFFF00' });
     expect(f.cel.get(k(0, 1))).toEqual({ v: 1234.5, z: '#,##0.00' });
     expect(f.cel.get(k(0, 2))).toEqual({ v: true });
     expect(f.cel.get(k(0, 3))).toEqual({ v: 'web', l: 'https://example.com/' });
@@ -82,8 +83,8 @@ describe('the multi-format route', () => {
     expect(full).toContain('_xlfn.CONCAT(A1,&quot;x&quot;)');
     const back = (await llegeix(bytes, 'a.xlsx')).llibre.fulls[0]!;
     expect([back.cel.get(k(1, 1))!.v, back.cel.get(k(1, 1))!.f]).toEqual(['Títolx', 'CONCAT(A1,"x")']);
-    // Fonts, fills and the rest of the styles are the styled writer's alone.
-    expect(back.cel.get(k(0, 0))!.s?.b).toBeUndefined();
+    // Of the style only the fill goes this way; fonts and the rest are the styled writer's alone.
+    expect(back.cel.get(k(0, 0))!.s).toEqual({ bg: '#FFFF00' });
   });
 
   it.each([...Object.entries(CODIS_BIFF), ['#SPILL!', 42] as [string, number]])(
