@@ -15,8 +15,8 @@ import type { LlibreEsc } from './escriumf.ts';
 import { ajustaContingut } from './escriuods.ts';
 import { xlsbAmbFons } from './escriuxlsb.ts';
 import { ooxmlAmbFons } from './escriuxlsm.ts';
-import { xlsAmbFiles } from './escriuxls.ts';
-import { xlsAmbFons } from './escriuxlsfons.ts';
+import { ajustaXls, ambFiles, teFiles } from './escriuxls.ts';
+import { ambFons, teFons } from './escriuxlsfons.ts';
 import type { BibliotecaCfb } from './escriuxls.ts';
 import type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';
 import { carregaMultiformat } from './multiformat.ts';
@@ -77,8 +77,10 @@ async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Ar
   });
   const bytes = aBytes(out);
   if (tipus === 'xls') {
-    const CFB = X.CFB as BibliotecaCfb;
-    return xlsAmbFons(CFB, xlsAmbFiles(CFB, bytes, wb), wb);
+    const passos: Array<(flux: Uint8Array) => Uint8Array | null> = [];
+    if (teFiles(wb)) passos.push((flux) => ambFiles(flux, wb));
+    if (teFons(wb)) passos.push((flux) => ambFons(flux, wb));
+    return passos.length ? ajustaXls(X.CFB as BibliotecaCfb, bytes, passos) : bytes;
   }
   if (tipus === 'ods') return ambContingut(bytes, wb);
   if (tipus === 'fods') return UTF8.encode(ajustaContingut(new TextDecoder().decode(bytes), wb));

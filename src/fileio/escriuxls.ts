@@ -95,16 +95,30 @@ export function ambFiles(flux: Uint8Array, wb: LlibreEsc): Uint8Array | null {
   return out;
 }
 
-/** The XLS file with its rows' heights and hidden flags; unchanged when it cannot be done. */
-export function xlsAmbFiles(CFB: BibliotecaCfb, bytes: Uint8Array, wb: LlibreEsc): Uint8Array {
-  if (!wb.SheetNames.some((n) => wb.Sheets[n]?.['!rows']?.length)) return bytes;
+/**
+ * The XLS file with its workbook stream put through each step in turn (row records, fills, …): one
+ * read and one write of the compound file for all of them. A step that cannot do its part gives
+ * null and the stream goes on as it was; with nothing changed the bytes come back as they were.
+ */
+export function ajustaXls(
+  CFB: BibliotecaCfb,
+  bytes: Uint8Array,
+  passos: ReadonlyArray<(flux: Uint8Array) => Uint8Array | null>,
+): Uint8Array {
   const cfb = CFB.read(bytes, { type: 'array' });
   const e = CFB.find(cfb, 'Workbook');
   if (!e?.content) return bytes;
-  const nou = ambFiles(e.content instanceof Uint8Array ? e.content : Uint8Array.from(e.content), wb);
-  if (!nou || nou.length === e.content.length) return bytes;
-  e.content = nou;
-  e.size = nou.length;
+  const inici = e.content instanceof Uint8Array ? e.content : Uint8Array.from(e.content);
+  let flux = inici;
+  for (const pas of passos) flux = pas(flux) ?? flux;
+  if (flux === inici) return bytes;
+  e.content = flux;
+  e.size = flux.length;
   const out = CFB.write(cfb, { type: 'array' });
   return out instanceof Uint8Array ? out : Uint8Array.from(out);
+}
+
+/** Whether any sheet has row heights or hidden rows to add. */
+export function teFiles(wb: LlibreEsc): boolean {
+  return wb.SheetNames.some((n) => wb.Sheets[n]?.['!rows']?.length);
 }

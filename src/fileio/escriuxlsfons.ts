@@ -4,7 +4,6 @@
  * of the library's format and colour; the filled cells of each sheet point at those. The sheets
  * move by the size added, so their offsets in the workbook part move with them.
  */
-import type { BibliotecaCfb } from './escriuxls.ts';
 import type { LlibreEsc } from './escriumf.ts';
 
 const BOF = 0x0809;
@@ -167,16 +166,7 @@ export function ambFons(flux: Uint8Array, wb: LlibreEsc): Uint8Array | null {
   return res;
 }
 
-/** The XLS file with its cells' fills; unchanged when it cannot be done. */
-export function xlsAmbFons(CFB: BibliotecaCfb, bytes: Uint8Array, wb: LlibreEsc): Uint8Array {
-  if (!wb.SheetNames.some((n) => wb.Sheets[n]?.['!data'].some((f) => f.some((x) => x.s)))) return bytes;
-  const cfb = CFB.read(bytes, { type: 'array' });
-  const e = CFB.find(cfb, 'Workbook');
-  if (!e?.content) return bytes;
-  const nou = ambFons(e.content instanceof Uint8Array ? e.content : Uint8Array.from(e.content), wb);
-  if (!nou || nou.length === e.content.length) return bytes;
-  e.content = nou;
-  e.size = nou.length;
-  const out = CFB.write(cfb, { type: 'array' });
-  return out instanceof Uint8Array ? out : Uint8Array.from(out);
+/** Whether any cell has a fill to add. */
+export function teFons(wb: LlibreEsc): boolean {
+  return wb.SheetNames.some((n) => wb.Sheets[n]?.['!data'].some((f) => f.some((x) => x.s)));
 }
