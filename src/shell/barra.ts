@@ -131,7 +131,8 @@ export function vesA(text: string): boolean {
   const m = /^(?:'([^']+)'|([^!]+))!(.*)$/.exec(t);
   if (m) {
     const nom = (m[1] ?? m[2]!).toLowerCase();
-    fi = ll.fulls.findIndex((f) => f.nom.toLowerCase() === nom);
+    // A hidden sheet is not there to go to: typing on it would write where nobody sees.
+    fi = ll.fulls.findIndex((f) => f.nom.toLowerCase() === nom && !f.amagat);
     if (fi < 0) {
       avis(T_('No trobo aquest full.'));
       return false;

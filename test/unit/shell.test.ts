@@ -84,6 +84,10 @@ describe('go to', () => {
     expect(vesA('C5:A1')).toBe(true);
     expect(triada).toEqual({ r: 4, c: 2, r1: 0, c1: 0, r2: 4, c2: 2 });
     expect(vesA('Full9!A1')).toBe(false);
+    S.ll.fulls[1] = { ...S.ll.fulls[1]!, amagat: true };
+    S.ll.actiu = 0;
+    expect(vesA("'Full 2'!A1")).toBe(false);
+    expect(S.ll.actiu).toBe(0);
     expect(vesA('Z0')).toBe(false);
     expect(vesA('A1:B2:C3')).toBe(false);
   });
