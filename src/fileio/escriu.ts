@@ -15,7 +15,7 @@ import type { LlibreEsc } from './escriumf.ts';
 import { ajustaContingut } from './escriuods.ts';
 import { xlsbAmbFons } from './escriuxlsb.ts';
 import { ooxmlAmbFons } from './escriuxlsm.ts';
-import { ajustaXls, ambFiles, teFiles } from './escriuxls.ts';
+import { ajustaXls, ambFiles, ambFusionsPartides, teFiles, teMoltesFusions } from './escriuxls.ts';
 import { ambFons, teFons } from './escriuxlsfons.ts';
 import type { BibliotecaCfb } from './escriuxls.ts';
 import type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';
@@ -74,10 +74,15 @@ async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Ar
     compression: true,
     cellStyles: true,
     bookVBA: wb.vbaraw !== undefined,
+    // Without a shared string table the BIFF writer puts each text in a record that holds 255
+    // characters, and longer texts were cut.
+    bookSST: tipus === 'xls',
   });
   const bytes = aBytes(out);
   if (tipus === 'xls') {
     const passos: Array<(flux: Uint8Array) => Uint8Array | null> = [];
+    // Merges first: until their record is mended no record after it can be found.
+    if (teMoltesFusions(wb)) passos.push((flux) => ambFusionsPartides(flux, wb));
     if (teFiles(wb)) passos.push((flux) => ambFiles(flux, wb));
     if (teFons(wb)) passos.push((flux) => ambFons(flux, wb));
     return passos.length ? ajustaXls(X.CFB as BibliotecaCfb, bytes, passos) : bytes;

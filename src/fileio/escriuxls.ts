@@ -1,5 +1,5 @@
 /**
- * Row heights and hidden rows in an XLS file from the multi-format library: its BIFF8 writer
+ * Mending an XLS file from the multi-format library. Row heights and hidden rows: its BIFF8 writer
  * writes no row records at all, so every row came back at the default height and shown. The
  * records are added here to each sheet's part of the workbook stream, and the sheets' offsets in
  * the workbook part are moved to match.
@@ -44,6 +44,78 @@ function registresFiles(files: LlibreEsc['Sheets'][string]['!rows']): Uint8Array
     // The default cell format.
     dv.setUint16(o + 18, 0x0f, true);
   });
+  return out;
+}
+
+const FUSIONS = 0x00e5;
+/** Merged ranges one record holds: a BIFF8 record carries at most 8224 bytes. */
+const FUSIONS_PER_REGISTRE = 1026;
+
+/** Whether a sheet has more merges than one record may hold. */
+export function teMoltesFusions(wb: LlibreEsc): boolean {
+  return wb.SheetNames.some((n) => (wb.Sheets[n]?.['!merges']?.length ?? 0) > FUSIONS_PER_REGISTRE);
+}
+
+/**
+ * The workbook stream with each sheet's merged ranges in records of at most 1026: the library
+ * writes them all in one record, whose 16-bit length wraps past 8191 ranges and breaks every
+ * record after it (and past 1026 no longer fits the format). The record's true size comes from
+ * the sheet's own count of merges. Null when the records are not laid out as expected.
+ */
+export function ambFusionsPartides(flux: Uint8Array, wb: LlibreEsc): Uint8Array | null {
+  const dv = new DataView(flux.buffer, flux.byteOffset, flux.byteLength);
+  const trossos: Uint8Array[] = [];
+  const boundsheets: number[] = [];
+  const inicis: number[] = [];
+  let p = 0;
+  let ant = 0;
+  let canvi = 0;
+  let substream = -1;
+  while (p + 4 <= flux.length) {
+    const tipus = dv.getUint16(p, true);
+    let len = dv.getUint16(p + 2, true);
+    if (tipus === BOF) {
+      substream++;
+      if (substream > 0) inicis.push(p + canvi);
+    } else if (tipus === BOUNDSHEET && substream === 0) boundsheets.push(p + 4);
+    else if (tipus === FUSIONS && substream > 0) {
+      const n = wb.Sheets[wb.SheetNames[substream - 1] ?? '']?.['!merges']?.length ?? 0;
+      if (n > FUSIONS_PER_REGISTRE && (dv.getUint16(p + 4, true) === (n & 0xffff))) {
+        len = 2 + 8 * n;
+        if (p + 4 + len > flux.length) return null;
+        const trossosN = Math.ceil(n / FUSIONS_PER_REGISTRE);
+        const nou = new Uint8Array(trossosN * 6 + 8 * n);
+        const dn = new DataView(nou.buffer);
+        let o = 0;
+        for (let i = 0; i < n; i += FUSIONS_PER_REGISTRE) {
+          const k = Math.min(FUSIONS_PER_REGISTRE, n - i);
+          dn.setUint16(o, FUSIONS, true);
+          dn.setUint16(o + 2, 2 + 8 * k, true);
+          dn.setUint16(o + 4, k, true);
+          nou.set(flux.subarray(p + 6 + 8 * i, p + 6 + 8 * (i + k)), o + 6);
+          o += 6 + 8 * k;
+        }
+        trossos.push(flux.subarray(ant, p), nou);
+        ant = p + 4 + len;
+        canvi += nou.length - (4 + len);
+      }
+    }
+    if (p + 4 + len > flux.length) return null;
+    p += 4 + len;
+    if (tipus === EOF && substream === wb.SheetNames.length) break;
+  }
+  if (boundsheets.length !== inicis.length || inicis.length !== wb.SheetNames.length) return null;
+  if (ant === 0) return flux;
+  trossos.push(flux.subarray(ant));
+  const mida = trossos.reduce((a, t) => a + t.length, 0);
+  const out = new Uint8Array(mida);
+  let o = 0;
+  for (const t of trossos) {
+    out.set(t, o);
+    o += t.length;
+  }
+  const dvo = new DataView(out.buffer);
+  boundsheets.forEach((q, i) => dvo.setUint32(q, inicis[i]!, true));
   return out;
 }
 

@@ -179,3 +179,22 @@ describe.skipIf(!SOFFICE)('the same files read by LibreOffice', () => {
     }
   }, 240000);
 });
+
+describe('XLS limits of the library writer', () => {
+  it('keeps texts longer than 255 characters and every one of thousands of merges', async () => {
+    const f = fullNou('Fusions');
+    const llarg = 'x'.repeat(300) + 'fi';
+    f.cel.set(k(0, 0), { v: llarg });
+    // 9000 merges overflow the 16-bit length of one record: everything after it was lost.
+    for (let i = 0; i < 9000; i++) f.fusions.push({ r1: 1 + 2 * i, c1: 0, r2: 2 + 2 * i, c2: 1 });
+    f.cel.set(k(20000, 3), { v: 'després' });
+    f.files.set(5, 40);
+    f.ext = { r: 20000, c: 3 };
+    const back = (await llegeix(await escriu({ fulls: [f], actiu: 0, viu: true }, 'xls'), 'f.xls')).llibre.fulls[0]!;
+    expect(back.cel.get(k(0, 0))!.v).toBe(llarg);
+    expect(back.fusions).toHaveLength(9000);
+    expect(back.fusions[8999]).toEqual({ r1: 17999, c1: 0, r2: 18000, c2: 1 });
+    expect(back.cel.get(k(20000, 3))!.v).toBe('després');
+    expect(back.files.get(5)).toBe(40);
+  });
+});
