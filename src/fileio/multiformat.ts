@@ -181,6 +181,26 @@ export function deMultiformat(wb: LlibreMf): Llibre {
 export const MSG_ILLEGIBLE = 'El fitxer està malmès o té un format que no es pot llegir.';
 
 const DELIMITATS = new Set(['csv', 'txt', 'tsv']);
+/** Names under which programs and bank or shop exports often save plain delimited text. */
+const NOMS_DE_LLIBRE = new Set(['xls', 'xlsx', 'xlsm', 'xlsb', 'xltx', 'xltm', 'ods', 'et']);
+
+/**
+ * Whether bytes under a workbook's name are plain delimited text: no package or compound-file
+ * signature, no markup, no SYLK or DIF header and no NUL in the first 4 KiB. The library would read
+ * such text with its own number rules, turning "12,5" into 125 for people who write decimal commas.
+ */
+function esTextDelimitat(b: Uint8Array): boolean {
+  if (b.length === 0) return false;
+  if (b[0] === 0x50 && b[1] === 0x4b) return false;
+  if (b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0) return false;
+  let i = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
+  const fi = Math.min(b.length, 4096);
+  for (let j = i; j < fi; j++) if (b[j] === 0) return false;
+  while (i < fi && (b[i] === 0x20 || b[i] === 0x09 || b[i] === 0x0a || b[i] === 0x0d)) i++;
+  if (b[i] === 0x3c) return false;
+  const inici = String.fromCharCode(...b.subarray(i, i + 6)).toUpperCase();
+  return !inici.startsWith('ID;') && !inici.startsWith('TABLE');
+}
 
 /** Delimited text as the library's workbook form, so that one mapping serves every route. */
 export function delimitatMf(bytes: Uint8Array): LlibreMf {
@@ -191,7 +211,9 @@ export function delimitatMf(bytes: Uint8Array): LlibreMf {
 
 /** Reads a file of any format but the styled reader's; raises when the library cannot read it. */
 export async function llegeixMultiformat(bytes: Uint8Array, tipus: string): Promise<Llibre> {
-  if (DELIMITATS.has(tipus)) return deMultiformat(delimitatMf(bytes));
+  if (DELIMITATS.has(tipus) || (NOMS_DE_LLIBRE.has(tipus) && esTextDelimitat(bytes))) {
+    return deMultiformat(delimitatMf(bytes));
+  }
   // The library inflates every part of a package it opens: refuse bombs before handing it one.
   if (bytes.length >= 2 && bytes[0] === 0x50 && bytes[1] === 0x4b) {
     try {

@@ -98,6 +98,15 @@ describe('the delimited-text route', () => {
     expect(taula(llibre.fulls[0]!)).toEqual([['Nom', 'Preç'], ['€', '12,5']]);
   });
 
+  it.each([
+    ['export.xls', 'Article;Preu\nPomes;12,5\nPeres;-0,75\n', [['Article', 'Preu'], ['Pomes', 12.5], ['Peres', -0.75]]],
+    ['banc.xls', 'Data\tImport\n05/01/2024\t1.234,56\n', [['Data', 'Import'], ['05/01/2024', '1.234,56']]],
+    ['dades.xlsx', 'a;b\n1,5;2\n', [['a', 'b'], [1.5, 2]]],
+  ])('reads delimited text saved as %s by the delimited rules, not the library\'s', async (nom, text, esperat) => {
+    const { llibre } = await llegeix(bytes(text), nom);
+    expect(taula(llibre.fulls[0]!)).toEqual(esperat);
+  });
+
   it('an empty file gives one empty sheet', async () => {
     const ll = await llegeixMultiformat(new Uint8Array(0), 'csv');
     expect(ll.fulls).toHaveLength(1);
