@@ -56,13 +56,24 @@ export function teMoltesFusions(wb: LlibreEsc): boolean {
   return wb.SheetNames.some((n) => (wb.Sheets[n]?.['!merges']?.length ?? 0) > FUSIONS_PER_REGISTRE);
 }
 
+/** What takes the place of one sheet record: its bytes, and how far the record truly runs. */
+interface Substitut {
+  per: Uint8Array;
+  /** The record's data length when its own length field cannot be believed. */
+  llarg?: number;
+}
+
 /**
- * The workbook stream with each sheet's merged ranges in records of at most 1026: the library
- * writes them all in one record, whose 16-bit length wraps past 8191 ranges and breaks every
- * record after it (and past 1026 no longer fits the format). The record's true size comes from
- * the sheet's own count of merges. Null when the records are not laid out as expected.
+ * The workbook stream with some records of the sheets replaced, and every sheet's offset in the
+ * workbook part moved to match (that part comes before any sheet, so its own records stay put).
+ * `substitut` sees each sheet record (type, start, data length, sheet index) and gives what goes
+ * in its place, or null to keep it. Null when the records are not laid out as expected.
  */
-export function ambFusionsPartides(flux: Uint8Array, wb: LlibreEsc): Uint8Array | null {
+function reescriuFulls(
+  flux: Uint8Array,
+  wb: LlibreEsc,
+  substitut: (tipus: number, p: number, len: number, full: number) => Substitut | null,
+): Uint8Array | null {
   const dv = new DataView(flux.buffer, flux.byteOffset, flux.byteLength);
   const trossos: Uint8Array[] = [];
   const boundsheets: number[] = [];
@@ -78,26 +89,14 @@ export function ambFusionsPartides(flux: Uint8Array, wb: LlibreEsc): Uint8Array 
       substream++;
       if (substream > 0) inicis.push(p + canvi);
     } else if (tipus === BOUNDSHEET && substream === 0) boundsheets.push(p + 4);
-    else if (tipus === FUSIONS && substream > 0) {
-      const n = wb.Sheets[wb.SheetNames[substream - 1] ?? '']?.['!merges']?.length ?? 0;
-      if (n > FUSIONS_PER_REGISTRE && (dv.getUint16(p + 4, true) === (n & 0xffff))) {
-        len = 2 + 8 * n;
+    else if (substream > 0) {
+      const nou = substitut(tipus, p, len, substream - 1);
+      if (nou) {
+        len = nou.llarg ?? len;
         if (p + 4 + len > flux.length) return null;
-        const trossosN = Math.ceil(n / FUSIONS_PER_REGISTRE);
-        const nou = new Uint8Array(trossosN * 6 + 8 * n);
-        const dn = new DataView(nou.buffer);
-        let o = 0;
-        for (let i = 0; i < n; i += FUSIONS_PER_REGISTRE) {
-          const k = Math.min(FUSIONS_PER_REGISTRE, n - i);
-          dn.setUint16(o, FUSIONS, true);
-          dn.setUint16(o + 2, 2 + 8 * k, true);
-          dn.setUint16(o + 4, k, true);
-          nou.set(flux.subarray(p + 6 + 8 * i, p + 6 + 8 * (i + k)), o + 6);
-          o += 6 + 8 * k;
-        }
-        trossos.push(flux.subarray(ant, p), nou);
+        trossos.push(flux.subarray(ant, p), nou.per);
         ant = p + 4 + len;
-        canvi += nou.length - (4 + len);
+        canvi += nou.per.length - (4 + len);
       }
     }
     if (p + 4 + len > flux.length) return null;
@@ -105,10 +104,9 @@ export function ambFusionsPartides(flux: Uint8Array, wb: LlibreEsc): Uint8Array 
     if (tipus === EOF && substream === wb.SheetNames.length) break;
   }
   if (boundsheets.length !== inicis.length || inicis.length !== wb.SheetNames.length) return null;
-  if (ant === 0) return flux;
+  if (!trossos.length) return flux;
   trossos.push(flux.subarray(ant));
-  const mida = trossos.reduce((a, t) => a + t.length, 0);
-  const out = new Uint8Array(mida);
+  const out = new Uint8Array(flux.length + canvi);
   let o = 0;
   for (const t of trossos) {
     out.set(t, o);
@@ -120,51 +118,47 @@ export function ambFusionsPartides(flux: Uint8Array, wb: LlibreEsc): Uint8Array 
 }
 
 /**
+ * The workbook stream with each sheet's merged ranges in records of at most 1026: the library
+ * writes them all in one record, whose 16-bit length wraps past 8191 ranges and breaks every
+ * record after it (and past 1026 no longer fits the format). The record's true size comes from
+ * the sheet's own count of merges. Null when the records are not laid out as expected.
+ */
+export function ambFusionsPartides(flux: Uint8Array, wb: LlibreEsc): Uint8Array | null {
+  const dv = new DataView(flux.buffer, flux.byteOffset, flux.byteLength);
+  return reescriuFulls(flux, wb, (tipus, p, _len, full) => {
+    if (tipus !== FUSIONS) return null;
+    const n = wb.Sheets[wb.SheetNames[full] ?? '']?.['!merges']?.length ?? 0;
+    if (n <= FUSIONS_PER_REGISTRE || dv.getUint16(p + 4, true) !== (n & 0xffff)) return null;
+    if (p + 6 + 8 * n > flux.length) return null;
+    const per = new Uint8Array(Math.ceil(n / FUSIONS_PER_REGISTRE) * 6 + 8 * n);
+    const dn = new DataView(per.buffer);
+    let o = 0;
+    for (let i = 0; i < n; i += FUSIONS_PER_REGISTRE) {
+      const k = Math.min(FUSIONS_PER_REGISTRE, n - i);
+      dn.setUint16(o, FUSIONS, true);
+      dn.setUint16(o + 2, 2 + 8 * k, true);
+      dn.setUint16(o + 4, k, true);
+      per.set(flux.subarray(p + 6 + 8 * i, p + 6 + 8 * (i + k)), o + 6);
+      o += 6 + 8 * k;
+    }
+    return { per, llarg: 2 + 8 * n };
+  });
+}
+
+/**
  * The workbook stream with row records after each sheet's dimensions, or null when its records
  * are not laid out as expected (the file is then kept as the library wrote it).
  */
 export function ambFiles(flux: Uint8Array, wb: LlibreEsc): Uint8Array | null {
-  const dv = new DataView(flux.buffer, flux.byteOffset, flux.byteLength);
-  const trossos: Uint8Array[] = [];
-  const boundsheets: number[] = [];
-  const inicis: number[] = [];
-  let p = 0;
-  let ant = 0;
-  let afegit = 0;
-  let substream = -1;
-  while (p + 4 <= flux.length) {
-    const tipus = dv.getUint16(p, true);
-    const len = dv.getUint16(p + 2, true);
-    if (p + 4 + len > flux.length) return null;
-    if (tipus === BOF) {
-      substream++;
-      if (substream > 0) inicis.push(p + afegit);
-    } else if (tipus === BOUNDSHEET && substream === 0) boundsheets.push(p + 4);
-    else if (tipus === DIMENSIONS && substream > 0) {
-      const ws = wb.Sheets[wb.SheetNames[substream - 1] ?? ''];
-      const regs = registresFiles(ws?.['!rows']);
-      if (regs.length) {
-        trossos.push(flux.subarray(ant, p + 4 + len), regs);
-        ant = p + 4 + len;
-        afegit += regs.length;
-      }
-    }
-    p += 4 + len;
-    if (tipus === EOF && substream === wb.SheetNames.length) break;
-  }
-  if (boundsheets.length !== inicis.length || inicis.length !== wb.SheetNames.length) return null;
-  if (!afegit) return flux;
-  trossos.push(flux.subarray(ant));
-  const out = new Uint8Array(flux.length + afegit);
-  let o = 0;
-  for (const t of trossos) {
-    out.set(t, o);
-    o += t.length;
-  }
-  const dvo = new DataView(out.buffer);
-  // The workbook part comes before any sheet, so its records did not move.
-  boundsheets.forEach((q, i) => dvo.setUint32(q, inicis[i]!, true));
-  return out;
+  return reescriuFulls(flux, wb, (tipus, p, len, full) => {
+    if (tipus !== DIMENSIONS) return null;
+    const regs = registresFiles(wb.Sheets[wb.SheetNames[full] ?? '']?.['!rows']);
+    if (!regs.length) return null;
+    const per = new Uint8Array(4 + len + regs.length);
+    per.set(flux.subarray(p, p + 4 + len));
+    per.set(regs, 4 + len);
+    return { per };
+  });
 }
 
 /**
