@@ -196,12 +196,11 @@ class Registre {
 
 const FAMILIES_DADES = new Set(['number-style', 'currency-style', 'percentage-style', 'date-style', 'time-style', 'boolean-style', 'text-style']);
 
-/** Reads one style element's properties into its record; the scanner stands on its start tag. */
-function llegeixEstil(e: Escaner, reg: Registre, familia: string, nom: string): void {
-  const s: EstilOds = { pare: e.attr('style:parent-style-name') };
-  const d = e.attr('style:data-style-name');
-  if (d !== null) s.dades = d;
-  reg.estils.set(familia + '\u0000' + nom, s);
+/**
+ * Calls `fn` on the start tag of every element inside the one the scanner stands on, at any depth,
+ * and leaves the scanner past its end.
+ */
+function dins(e: Escaner, fn: () => void): void {
   if (e.buit) return;
   let fondaria = 1;
   while (fondaria > 0 && e.seg()) {
@@ -210,6 +209,17 @@ function llegeixEstil(e: Escaner, reg: Registre, familia: string, nom: string): 
       continue;
     }
     if (!e.buit) fondaria++;
+    fn();
+  }
+}
+
+/** Reads one style element's properties into its record; the scanner stands on its start tag. */
+function llegeixEstil(e: Escaner, reg: Registre, familia: string, nom: string): void {
+  const s: EstilOds = { pare: e.attr('style:parent-style-name') };
+  const d = e.attr('style:data-style-name');
+  if (d !== null) s.dades = d;
+  reg.estils.set(familia + '\u0000' + nom, s);
+  dins(e, () => {
     switch (e.nom) {
       case 'table-cell-properties': {
         const bg = e.attr('fo:background-color');
@@ -244,25 +254,17 @@ function llegeixEstil(e: Escaner, reg: Registre, familia: string, nom: string): 
         break;
       }
     }
-  }
+  });
 }
 
 /** A data style is general when its one element is the number without a count of decimals. */
 function llegeixDades(e: Escaner, reg: Registre, nom: string, familia: string): void {
   let general = familia === 'number-style';
   let fills = 0;
-  if (!e.buit) {
-    let fondaria = 1;
-    while (fondaria > 0 && e.seg()) {
-      if (e.tanca) {
-        fondaria--;
-        continue;
-      }
-      if (!e.buit) fondaria++;
-      fills++;
-      if (e.nom !== 'number' || e.attr('number:decimal-places') !== null) general = false;
-    }
-  }
+  dins(e, () => {
+    fills++;
+    if (e.nom !== 'number' || e.attr('number:decimal-places') !== null) general = false;
+  });
   reg.dades.set(nom, general && fills === 1);
 }
 
