@@ -7,9 +7,9 @@ import { ALT, clau, clausDins, type Cel, type Estil, type EstilCandidat, type Fu
 import { estil } from './estils.ts';
 import { celBuida } from './entrada.ts';
 import { MAXC, MAXR } from '../formula/formules.ts';
-import { S, celActiva, full, rangUtil } from './estat.ts';
+import { S, celActiva, full, rangUtil } from './compartit.ts';
 import { abansCels, despres } from './historia.ts';
-import { ganxos } from './ganxos.ts';
+import { avisa, emet } from './senyals.ts';
 
 export const FONTS = [
   'Calibri', 'Arial', 'Aptos', 'Cambria', 'Candara', 'Comic Sans MS', 'Consolas', 'Courier New', 'Georgia',
@@ -124,8 +124,7 @@ export function posaMida(punts: number): void {
     creix = true;
   }
   if (creix) {
-    ganxos.invalidaEixos(f);
-    ganxos.dibuixa();
+    emet({ t: 'mides', full: f });
   }
 }
 
@@ -144,7 +143,7 @@ export type TipusVora = 'totes' | 'fora' | 'sota' | 'sotaGruixuda' | 'cap';
 /** Applies a border kind over the selection; false when the range is too large. */
 export function aplicaVores(tipus: TipusVora, g: Rang = rangFormat()): boolean {
   if (area(g) > MAX_POSICIONS) {
-    ganxos.avis('El rang és massa gran.');
+    avisa('El rang és massa gran.');
     return false;
   }
   abansCels();
@@ -183,7 +182,6 @@ export function posaFormat(codi: string, g: Rang = rangFormat()): void {
     guarda(f, k, z === undefined ? resta : { ...resta, z });
   }
   despres({ recalc: false });
-  ganxos.actualitzaBarra();
 }
 
 /** The code one decimal longer (+1) or shorter (−1); codes without a decimal place stay. */

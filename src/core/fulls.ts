@@ -4,9 +4,9 @@
  * the person (names, confirmations) are asked by the shell before these run.
  */
 import { fullNou, type Full } from './model.ts';
-import { S } from './estat.ts';
+import { S } from './compartit.ts';
 import { abans, abansLleu, despres } from './historia.ts';
-import { ganxos } from './ganxos.ts';
+import { emet } from './senyals.ts';
 
 export const MAX_NOM_FULL = 31;
 const PROHIBITS = /[\\/?*[\]:]/;
@@ -58,7 +58,7 @@ export function afegeixFull(base: string): number {
   abansLleu();
   const i = ll.actiu + 1;
   ll.fulls.splice(i, 0, fullNou(nomLliure(base)));
-  ganxos.oblidaPosicions();
+  emet({ t: 'fulls' });
   // Formulas that named the new sheet before it existed showed "#REF!"; they compute now.
   despres();
   return i;
@@ -92,7 +92,7 @@ export function eliminaFull(fi: number): boolean {
   let actiu = ll.actiu >= fi ? ll.actiu - 1 : ll.actiu;
   actiu = Math.min(Math.max(actiu, 0), ll.fulls.length - 1);
   ll.actiu = ll.fulls[actiu]!.amagat ? primerVisible() : actiu;
-  ganxos.oblidaPosicions();
+  emet({ t: 'fulls' });
   despres({ totsFulls: true });
   return true;
 }
@@ -118,12 +118,9 @@ export function duplicaFull(fi: number): number {
     fusions: font.fusions.map((m) => ({ ...m })),
     fixa: { ...font.fixa },
     ext: { ...font.ext },
-    _ec: undefined,
-    _ef: undefined,
-    _mf: undefined,
   };
   ll.fulls.splice(fi + 1, 0, copia);
-  ganxos.oblidaPosicions();
+  emet({ t: 'fulls' });
   despres({ totsFulls: true });
   return fi + 1;
 }
@@ -138,7 +135,7 @@ export function mouFull(fi: number, pas: -1 | 1): boolean {
   const [f] = ll.fulls.splice(fi, 1);
   ll.fulls.splice(j, 0, f!);
   ll.actiu = ll.fulls.indexOf(actiu);
-  ganxos.oblidaPosicions();
+  emet({ t: 'fulls' });
   despres({ recalc: false });
   return true;
 }

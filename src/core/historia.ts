@@ -7,8 +7,8 @@
 import type { Cel, Full, Llibre } from './model.ts';
 import { recalculaExt } from './model.ts';
 import { MAXC, type Calculadora } from '../formula/formules.ts';
-import { S, full, type Seleccio } from './estat.ts';
-import { ganxos } from './ganxos.ts';
+import { S, full, type Seleccio } from './compartit.ts';
+import { emet } from './senyals.ts';
 
 /** The workbook as a snapshot holds it: sheet copies, the active index and the selection. */
 export interface Instantania {
@@ -124,9 +124,9 @@ export function abansCels(): void {
 // ---- Snapshots ----
 
 /**
- * A sheet copy for history: new cell map (unless `lleu`), sizes, merges, frozen panes and extent;
- * axis caches cleared. Results, pictures, charts and filter are shared, since commands replace them
- * rather than change them.
+ * A sheet copy for history: new cell map (unless `lleu`), sizes, merges, frozen panes and extent.
+ * Results, pictures, charts and filter are shared, since commands replace them rather than change
+ * them.
  */
 export function clona(f: Full, lleu = false): Full {
   const c: Full = {
@@ -138,9 +138,6 @@ export function clona(f: Full, lleu = false): Full {
     fixa: { r: f.fixa.r, c: f.fixa.c },
     ext: { r: f.ext.r, c: f.ext.c },
   };
-  delete c._ec;
-  delete c._ef;
-  delete c._mf;
   return c;
 }
 
@@ -238,18 +235,14 @@ export function despres(op: OpcionsDespres = {}): void {
     if (r !== f.ext.r || c !== f.ext.c) f.ext = { r, c };
   }
   const ll = S.ll;
+  let fulls: Full[] = [];
   if (ll) {
-    for (const f of totsFulls ? ll.fulls : [ll.fulls[ll.actiu]!]) {
-      if (totsFulls || ext) recalculaExt(f);
-      ganxos.invalidaEixos(f);
-    }
+    fulls = totsFulls ? ll.fulls : [ll.fulls[ll.actiu]!];
+    if (totsFulls || ext) for (const f of fulls) recalculaExt(f);
     if (recalc) oblidaResultats(ll);
   }
   S.versio++;
-  ganxos.modificat(true);
-  ganxos.dibuixa();
-  ganxos.actualitzaBarra();
-  ganxos.estatSeleccio();
+  emet({ t: 'canvi', fulls, recalc });
 }
 
 // ---- Undo and redo ----
@@ -324,25 +317,16 @@ function desfesRefes(de: RegHist[], a: RegHist[]): void {
   }
   oblidaResultats(ll);
   S.versio++;
-  for (const f of ll.fulls) if (f.filtre) ganxos.aplicaFiltre(f);
-  ganxos.oblidaPosicions();
-  ganxos.pintaPestanyes();
-  ganxos.modificat(true);
-  ganxos.dibuixa();
-  ganxos.mostra(S.sel.r, S.sel.c);
-  ganxos.actualitzaBarra();
-  ganxos.estatSeleccio();
+  emet({ t: 'restaurat' });
 }
 
-/** Undo. An edit in progress is only cancelled: the next undo takes back the last stored change. */
+/** Undo: takes back the last stored change. The caller has ended any edit in progress. */
 export function desfes(): void {
-  if (ganxos.acabaEdicio(false)) return;
   const { hist, refer } = piles();
   desfesRefes(hist, refer);
 }
 
 export function refes(): void {
-  ganxos.acabaEdicio(false);
   const { hist, refer } = piles();
   desfesRefes(refer, hist);
 }

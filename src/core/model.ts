@@ -80,10 +80,7 @@ export interface Full {
   imatges: ObjecteFlotant[];
   grafics: ObjecteFlotant[];
   filtre: Readonly<Record<string, unknown>> | null;
-  // Derived and transient: never saved, copied into history or compared.
-  _ec?: unknown;
-  _ef?: unknown;
-  _mf?: unknown;
+  /** Rows the filter hides, derived from the cells and `filtre`; never compared. */
   _ocultes?: Set<number>;
 }
 

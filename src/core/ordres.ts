@@ -1,60 +1,182 @@
 /**
- * The cell commands of the selection and of a single cell: typing, clearing contents and clearing
- * everything, each wrapped in the change protocol.
+ * The one command registry. Every command the ribbon, the menus, the "Fitxer" panel, the context
+ * menus and the keys reach is a record here, registered by the module that owns it; controls and
+ * key handlers only name it. A command nobody registered says "not available yet".
+ *
+ * Which folder registers which commands is tabled in src/README.md.
  */
-import { esErrDe } from '../formula/formules.ts';
-import type { Cel } from './model.ts';
-import { clau, clausDins } from './model.ts';
-import { posaCel } from './entrada.ts';
-import { S, full } from './estat.ts';
-import { abans, abansCels, avaluador, despres } from './historia.ts';
-import { ganxos } from './ganxos.ts';
+import type { Rang } from './model.ts';
+import { avisa } from './senyals.ts';
 
-export const AVIS_NOM = 'Hi ha un nom que no conec a la fórmula.';
-const MS_AVIS_NOM = 3500;
+/** What the handlers read of a key event. */
+export interface Tecla {
+  key: string;
+  code?: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+}
 
-/** Types `text` into a cell of the active sheet as one undo step. */
-export function escriuCel(r: number, c: number, text: string): void {
-  abansCels();
-  const f = full();
-  posaCel(f, r, c, text);
-  despres();
-  const k = clau(r, c);
-  const cel = f.cel.get(k);
-  const calc = avaluador();
-  // `despres` has made the workbook live, so what the cell shows is the evaluator's result.
-  if (cel?.f !== undefined && calc && esErrDe(calc.valorDe(S.ll!.actiu, k, cel), '#NAME?')) {
-    ganxos.avis(AVIS_NOM, MS_AVIS_NOM);
+/** Commands that take an argument, and its type. Every other command takes none. */
+export interface ArgsOrdre {
+  /** Fill this target range from the selection. */
+  omple: Rang;
+  /** The context menu at a page point for a zone: "col", "fila" or the cells. */
+  menuContext: { x: number; y: number; zona: string };
+  /** The filter menu of a column at a page point. */
+  menuFiltre: { c: number; x: number; y: number };
+  /** Open the dialog of a chart or picture by its identifier. */
+  editaObjecte: string;
+  /** Multiply the zoom. */
+  zoom: number;
+  /** Set the zoom. */
+  posaZoom: number;
+}
+
+type ArgDe<N extends string> = N extends keyof ArgsOrdre ? ArgsOrdre[N] : void;
+
+/** Where a command's keys are heard: the grid's handler (no edit in progress) or the page's. */
+export type Ambit = 'graella' | 'pagina';
+
+export interface Ordre<N extends string = string> {
+  nom: N;
+  /** Does the work; the key that ran it, when a key did. A returned promise is awaited for failures. */
+  fes: (arg: ArgDe<N>, tecla?: Tecla) => unknown;
+  /**
+   * Key chords written "Ctrl+Shift+Z" (modifiers in the order Ctrl, Alt, Shift; letters in capitals;
+   * "Space" for the space bar). Ctrl stands for Command too. A chord matches exactly, except that
+   * a named key (Enter, an arrow, F2…) registered bare also takes any modifiers no other chord takes.
+   */
+  tecles?: readonly string[];
+  /** Which handler hears `tecles`; the grid's by default. */
+  ambit?: Ambit;
+  /** The key goes on to the page-wide handler after the command ran (the grid's Escape). */
+  deixaPassar?: boolean;
+  /** False when the command does not apply now: its key is not taken and `executa` does nothing. */
+  disponible?: () => boolean;
+  /** Opens a dialog, panel or picker: the control that ran it leaves the focus where it lands. */
+  obreFinestra?: boolean;
+}
+
+export const NO_DISPONIBLE = 'Aquesta funció encara no està disponible.';
+
+const ORDRES = new Map<string, Ordre>();
+const PER_TECLA: Record<Ambit, Map<string, Ordre[]>> = { graella: new Map(), pagina: new Map() };
+
+/**
+ * Registers commands. A second record under a name replaces the first (and its keys): a module
+ * that lands later may take over a command an earlier one stood in for.
+ */
+export function registra<N extends string[]>(...ordres: { [K in keyof N]: Ordre<N[K]> }): void {
+  for (const o of ordres as unknown as Ordre[]) {
+    const vell = ORDRES.get(o.nom);
+    if (vell) treuTecles(vell);
+    ORDRES.set(o.nom, o);
+    for (const t of o.tecles ?? []) {
+      const m = PER_TECLA[o.ambit ?? 'graella'];
+      const llista = m.get(t);
+      if (llista) llista.push(o);
+      else m.set(t, [o]);
+    }
   }
+}
+
+function treuTecles(o: Ordre): void {
+  const m = PER_TECLA[o.ambit ?? 'graella'];
+  for (const t of o.tecles ?? []) {
+    const llista = m.get(t)?.filter((x) => x !== o);
+    if (llista?.length) m.set(t, llista);
+    else m.delete(t);
+  }
+}
+
+/** The record of a command, if registered. */
+export function ordre(nom: string): Ordre | undefined {
+  return ORDRES.get(nom);
+}
+
+/** Every registered command, in registration order. */
+export function ordres(): Ordre[] {
+  return [...ORDRES.values()];
+}
+
+/** Whether a command is registered and applies now. */
+export function disponible(nom: string): boolean {
+  const o = ORDRES.get(nom);
+  return !!o && (o.disponible?.() ?? true);
+}
+
+function falla(e: unknown): void {
+  console.error(e);
+  avisa(e instanceof Error ? e.message : String(e), 5000);
 }
 
 /**
- * Clears values, formulas and hyperlinks of the selection; style and format stay. Walks only the
- * stored cells, so whole rows and columns cost what they hold.
+ * Runs a command now (its synchronous part before this returns). A command nobody registered says
+ * "not available yet"; one that does not apply now does nothing. Failures, thrown or rejected, are
+ * logged and shown: a command never raises to the person. True when the command ran.
  */
-export function esborraContingut(): void {
-  abansCels();
-  const f = full();
-  for (const k of clausDins(f, S.sel)) {
-    const cel = f.cel.get(k)!;
-    if (cel.s === undefined && cel.z === undefined) {
-      f.cel.delete(k);
-      continue;
-    }
-    const buida: { v: null; s?: Cel['s']; z?: string } = { v: null };
-    if (cel.s !== undefined) buida.s = cel.s;
-    if (cel.z !== undefined) buida.z = cel.z;
-    f.cel.set(k, buida);
+export function executa<N extends string>(nom: N, ...arg: ArgDe<N> extends void ? [] : [ArgDe<N>]): boolean;
+export function executa(nom: string, arg?: unknown, tecla?: Tecla): boolean {
+  const o = ORDRES.get(nom);
+  if (!o) {
+    avisa(NO_DISPONIBLE);
+    return false;
   }
-  despres();
+  return corre(o, arg, tecla);
 }
 
-/** Clears contents, formats and the merges lying wholly inside the selection. */
-export function esborraTot(): void {
-  abans();
-  const f = full();
-  const g = S.sel;
-  for (const k of clausDins(f, g)) f.cel.delete(k);
-  f.fusions = f.fusions.filter((m) => !(m.r1 >= g.r1 && m.r2 <= g.r2 && m.c1 >= g.c1 && m.c2 <= g.c2));
-  despres({ ext: true });
+function corre(o: Ordre, arg: unknown, tecla?: Tecla): boolean {
+  if (o.disponible && !o.disponible()) return false;
+  try {
+    const r = (o.fes as (a: unknown, t?: Tecla) => unknown)(arg, tecla);
+    if (r instanceof Promise) r.catch(falla);
+  } catch (e) {
+    falla(e);
+  }
+  return true;
+}
+
+const CODIS = /^(?:Digit([0-9])|(Equal)|(Minus))$/;
+
+/** The chord of a key event as `tecles` write it; by the physical key when `perCodi`. */
+export function acord(e: Tecla, perCodi = false): string | null {
+  let k = e.key;
+  if (perCodi) {
+    const m = e.code ? CODIS.exec(e.code) : null;
+    if (!m) return null;
+    k = m[1] ?? (m[2] ? '=' : '-');
+  } else if (k === ' ') k = 'Space';
+  else if (k.length === 1) k = k.toUpperCase();
+  let s = '';
+  if (e.ctrlKey || e.metaKey) s += 'Ctrl+';
+  if (e.altKey) s += 'Alt+';
+  if (e.shiftKey) s += 'Shift+';
+  return s + k;
+}
+
+function primera(m: Map<string, Ordre[]>, t: string | null): Ordre | undefined {
+  if (t === null) return undefined;
+  return m.get(t)?.find((o) => o.disponible?.() ?? true);
+}
+
+/** The command a key runs in a handler, if any: the exact chord, the physical key, then a named key bare. */
+export function ordrePerTecla(e: Tecla, ambit: Ambit): Ordre | undefined {
+  const m = PER_TECLA[ambit];
+  return (
+    primera(m, acord(e)) ??
+    primera(m, acord(e, true)) ??
+    (e.key.length > 1 && e.key !== 'Dead' ? primera(m, e.key) : undefined)
+  );
+}
+
+/**
+ * Runs the command of a key, if one takes it; gives the record that ran, so the handler knows
+ * whether to stop the key.
+ */
+export function executaTecla(e: Tecla, ambit: Ambit): Ordre | undefined {
+  const o = ordrePerTecla(e, ambit);
+  if (o) corre(o, undefined, e);
+  return o;
 }

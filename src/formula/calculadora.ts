@@ -3,7 +3,7 @@
  * values are computed again on demand, each remembered in its sheet's `calc` map until the next
  * change. A formula the engine cannot evaluate keeps the value its file carried.
  */
-import type { Cel, Full, Llibre } from '../core/model.ts';
+import type { Cel, Full, Llibre } from '../core/estat.ts';
 import { MAXC } from './adreces.ts';
 import type { Arbre, ArbreFn, ArbreOp } from './arbre.ts';
 import { analitza, ILLEGIBLE } from './parser.ts';

@@ -6,7 +6,6 @@
 import { Codi, ERR, Err, type ValorCalc } from './valors.ts';
 import { Rang, esMatriu, type Matriu } from './rang.ts';
 import { NO_DONAT, type Arg, type Resultat } from './registre.ts';
-import { criteri } from './criteris.ts';
 
 /** Empty for most tests: no value, or the empty text. */
 export function esBuit(v: unknown): v is null | '' {
@@ -142,25 +141,4 @@ export function valorA(x: Arg | Resultat, i: number, j: number): ValorCalc {
   if (esMatriu(x)) return x[i]?.[j] ?? null;
   if (i === 0 && j === 0) return x === NO_DONAT ? null : x;
   return null;
-}
-
-/** (range, criterion) pairs: `passa(i, j)` when every pair's criterion meets its offset (i, j). */
-export interface Condicions {
-  readonly parells: ReadonlyArray<{ readonly rang: Arg; readonly prova: (v: ValorCalc) => boolean }>;
-  passa(i: number, j: number): boolean;
-}
-
-/** The condition pairs from argument `des` (from 0) on; a lone last argument is ignored. */
-export function condicions(args: readonly Arg[], des: number): Condicions {
-  const parells: Array<{ rang: Arg; prova: (v: ValorCalc) => boolean }> = [];
-  for (let k = des; k + 1 < args.length; k += 2) {
-    parells.push({ rang: args[k]!, prova: criteri(unic(args[k + 1]!)) });
-  }
-  return {
-    parells,
-    passa(i, j) {
-      for (const p of parells) if (!p.prova(valorA(p.rang, i, j))) return false;
-      return true;
-    },
-  };
 }

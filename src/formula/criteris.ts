@@ -3,7 +3,8 @@
  * search of a value in a list that the lookup functions share.
  */
 import { Codi, type Err, type ValorCalc } from './valors.ts';
-import { aText, esBuit, nombrePla } from './coercio.ts';
+import { aText, esBuit, nombrePla, unic, valorA } from './coercio.ts';
+import type { Arg } from './registre.ts';
 
 /** Numbers, then text, then booleans; errors before all. A barcode stands for its text. */
 function ordreTipus(v: ValorCalc): number {
@@ -137,4 +138,25 @@ export function cercaEnLlista(vals: readonly ValorCalc[], x: ValorCalc, tipus: n
     res = i;
   }
   return res;
+}
+
+/** (range, criterion) pairs: `passa(i, j)` when every pair's criterion meets its offset (i, j). */
+export interface Condicions {
+  readonly parells: ReadonlyArray<{ readonly rang: Arg; readonly prova: (v: ValorCalc) => boolean }>;
+  passa(i: number, j: number): boolean;
+}
+
+/** The condition pairs from argument `des` (from 0) on; a lone last argument is ignored. */
+export function condicions(args: readonly Arg[], des: number): Condicions {
+  const parells: Array<{ rang: Arg; prova: (v: ValorCalc) => boolean }> = [];
+  for (let k = des; k + 1 < args.length; k += 2) {
+    parells.push({ rang: args[k]!, prova: criteri(unic(args[k + 1]!)) });
+  }
+  return {
+    parells,
+    passa(i, j) {
+      for (const p of parells) if (!p.prova(valorA(p.rang, i, j))) return false;
+      return true;
+    },
+  };
 }

@@ -24,10 +24,10 @@ export type { Matriu } from './rang.ts';
 export { NO_DONAT, registra, funcio, nomsRegistrats, desregistra, prenRang } from './registre.ts';
 export type { NoDonat, Arg, Resultat, CtxCrida, FnLlibreria, DefFuncio } from './registre.ts';
 export {
-  esBuit, unic, nombrePla, aNombre, textNombre, aText, aBool, recorre, aplana, nombres, taula, valorA, condicions,
+  esBuit, unic, nombrePla, aNombre, textNombre, aText, aBool, recorre, aplana, nombres, taula, valorA,
 } from './coercio.ts';
-export type { Condicions } from './coercio.ts';
-export { compara, criteri, cercaEnLlista } from './criteris.ts';
+export { compara, criteri, cercaEnLlista, condicions } from './criteris.ts';
+export type { Condicions } from './criteris.ts';
 export { serialDe, dataDe, diaDe, avui, ara, diesDelMes } from './dates.ts';
 export type { Data } from './dates.ts';
 export { LOGICA, FUNCIONS_PROPIES } from './logica.ts';

@@ -6,36 +6,17 @@
  */
 import './editor.css';
 import { MAXC, Err, adreca, aplicaCodi, ambComa, esCodiData, llenguaActiva } from '../formula/formules.ts';
-import { S, celActiva, full, type Cel, type Rang } from '../core/estat.ts';
+import { S, celActiva, emet, escriuCel, full, type Cel, type Edicio } from '../core/estat.ts';
 import { FONT, geoDe, rectCel } from './geometria.ts';
 import { dibuixa, elementsGraella, pintors } from './pinta.ts';
 import { mostra } from './seleccio.ts';
-import { crides } from './crides.ts';
-
-/** The edit in progress, kept in `S.ed`. */
-export interface Edicio {
-  r: number;
-  c: number;
-  /** The sheet of the edited cell. */
-  fi: number;
-  /** "entra": started by typing, arrows confirm; "edita": arrows move the caret. */
-  mode: 'entra' | 'edita';
-  /** The cell's editable text when the edit began. */
-  orig: string;
-  /** Where the edit is driven from: the box over the cell or the formula bar. */
-  des: 'cel' | 'barra';
-  /** The span of the text that the last pointed reference occupies. */
-  pick: { a: number; b: number } | null;
-  /** That reference's range, outlined on the grid. */
-  pickRang: Rang | null;
-}
 
 export function edicio(): Edicio | null {
-  return (S.ed as Edicio | null) ?? null;
+  return S.ed;
 }
 
 export function editant(): boolean {
-  return S.ed !== null && S.ed !== undefined;
+  return S.ed !== null;
 }
 
 /** Rounded to 15 significant digits, shortest form, with the language's decimal separator. */
@@ -179,7 +160,7 @@ export function comencaEdicio(mode: Edicio['mode'], text?: string, des: Edicio['
   if (!S.ll || editant()) return;
   const t = elEditor();
   const orig = textEditable(celActiva());
-  S.ed = { r: S.sel.r, c: S.sel.c, fi: S.ll.actiu, mode, orig, des, pick: null, pickRang: null } satisfies Edicio;
+  S.ed = { r: S.sel.r, c: S.sel.c, fi: S.ll.actiu, mode, orig, des, pick: null, pickRang: null };
   const valor = text ?? orig;
   if (t) {
     // Text that arrived by composition is already in the box: rewriting it would break the input method.
@@ -194,7 +175,7 @@ export function comencaEdicio(mode: Edicio['mode'], text?: string, des: Edicio['
       if (!jaHi || !focus) t.setSelectionRange(valor.length, valor.length);
     }
   }
-  crides.edicio(true, valor);
+  emet({ t: 'edicio', on: true, text: valor });
   dibuixa();
 }
 
@@ -237,7 +218,7 @@ export function focus(): void {
   if (t.classList.contains('actiu')) {
     // The edit went with the workbook it belonged to (another was put in place).
     amagaCaixa(t);
-    crides.edicio(false, '');
+    emet({ t: 'edicio', on: false, text: '' });
   }
   if (t.value !== '') t.value = '';
   if (document.activeElement !== t) t.focus({ preventScroll: true });
@@ -263,14 +244,14 @@ export function acabaEdicio(desar = true): boolean {
   const text = t?.value ?? '';
   amagaCaixa(t);
   t?.blur();
-  crides.edicio(false, '');
+  emet({ t: 'edicio', on: false, text: '' });
   const ll = S.ll;
   if (desar && text !== ed.orig && ll?.fulls[ed.fi]) {
     // The text belongs to the sheet it was typed on, even when another one is showing by now.
     const ara = ll.actiu;
     ll.actiu = ed.fi;
     try {
-      crides.escriu(ed.r, ed.c, text);
+      escriuCel(ed.r, ed.c, text);
     } finally {
       ll.actiu = ara;
     }
@@ -298,7 +279,7 @@ export function entradaText(): void {
     dibuixa();
   }
   colocaEditor();
-  crides.edicio(true, t.value);
+  emet({ t: 'edicio', on: true, text: t.value });
 }
 
 const RE_ABANS_REF = /[=(,;+\-*/^&<>:]$/;
@@ -341,7 +322,7 @@ export function posaRef(r1: number, c1: number, r2: number, c2: number): void {
   t.setSelectionRange(fi, fi);
   ed.pick = { a, b: fi };
   ed.pickRang = { r1: Math.min(r1, r2), c1: Math.min(c1, c2), r2: Math.max(r1, r2), c2: Math.max(c1, c2) };
-  crides.edicio(true, text);
+  emet({ t: 'edicio', on: true, text });
   colocaEditor();
   dibuixa();
 }

@@ -84,43 +84,54 @@ interface MapaFiles {
 }
 
 /**
+ * The grid's derived records of each sheet, kept off the model: a sheet replaced by a command or
+ * by history has no entry, so its axes are rebuilt, and a dropped sheet frees its entry.
+ */
+interface Derivats {
+  ec?: Eix;
+  ef?: Eix;
+  mf?: MapaFiles;
+}
+
+const DERIVATS = new WeakMap<Full, Derivats>();
+
+function derivats(f: Full): Derivats {
+  let d = DERIVATS.get(f);
+  if (!d) DERIVATS.set(f, (d = {}));
+  return d;
+}
+
+/**
  * Row sizes as the grid sees them: the sheet's own heights with every filter-hidden row at 0. The
- * merged copy is built once per change of either source and kept on the sheet, so clearing the
- * filter brings the heights back without touching the sheet's own map.
+ * merged copy is built once per change of either source, so clearing the filter brings the heights
+ * back without touching the sheet's own map.
  */
 export function mapaFiles(f: Full): Map<number, number> {
   const oc = f._ocultes;
   if (!oc || oc.size === 0) return f.files;
-  const fet = f._mf as MapaFiles | undefined;
+  const d = derivats(f);
+  const fet = d.mf;
   if (fet && fet.base === f.files && fet.oc === oc) return fet.m;
   const m = new Map(f.files);
   for (const r of oc) m.set(r, 0);
-  f._mf = { base: f.files, oc, m } satisfies MapaFiles;
+  d.mf = { base: f.files, oc, m };
   return m;
 }
 
-
 /** [column axis, row axis] of a sheet (the active one by default), rebuilt when its map was replaced. */
 export function eixos(f: Full = full()): [Eix, Eix] {
-  let ec = f._ec;
-  if (!(ec instanceof Eix) || ec.m !== f.cols) {
-    ec = new Eix(f.cols, AMPLE);
-    f._ec = ec;
-  }
+  const d = derivats(f);
+  let ec = d.ec;
+  if (!ec || ec.m !== f.cols) d.ec = ec = new Eix(f.cols, AMPLE);
   const mf = mapaFiles(f);
-  let ef = f._ef;
-  if (!(ef instanceof Eix) || ef.m !== mf) {
-    ef = new Eix(mf, ALT);
-    f._ef = ef;
-  }
-  return [ec as Eix, ef as Eix];
+  let ef = d.ef;
+  if (!ef || ef.m !== mf) d.ef = ef = new Eix(mf, ALT);
+  return [ec, ef];
 }
 
 /** Forgets a sheet's axes; required after any in-place change of its widths, heights or hidden rows. */
 export function invalidaEixos(f: Full = full()): void {
-  f._ec = undefined;
-  f._ef = undefined;
-  f._mf = undefined;
+  DERIVATS.delete(f);
 }
 
 /** The first merged range of the sheet that holds the cell, in list order. */

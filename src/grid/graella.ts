@@ -51,7 +51,7 @@ export {
   fixaMida,
   creixFins,
 } from './pinta.ts';
-export type { ElementsGraella, Pintors, MarquesDiff, Imatge, Ctx, Rect } from './pinta.ts';
+export type { ElementsGraella, Pintors, Imatge, Ctx, Rect } from './pinta.ts';
 export {
   selecciona,
   selTot,
@@ -85,7 +85,5 @@ export {
   teFocus,
   punterGruixut,
 } from './editor.ts';
-export type { Edicio } from './editor.ts';
 export { inicia, elDesplaca, zonaDe, voraCol, voraFila, objecteA, destiOmple } from './punter.ts';
-export { crides } from './crides.ts';
-export type { Crides } from './crides.ts';
+export { posaAmple, posaAlt, autoAmple, autoAlt, mouObjecte } from './mides.ts';

@@ -57,12 +57,6 @@ export const pintors: Pintors = {
 /** Marks that live with the pointer code: the fill target while the fill handle is dragged. */
 export const marques: { omple: Rang | null } = { omple: null };
 
-/** The comparison marks kept in the shared state: a sheet index and its differing keys. */
-export interface MarquesDiff {
-  full: number;
-  claus: ReadonlySet<number>;
-}
-
 let repinta: () => void = () => {};
 
 /** Who repaints when a font or picture arrives (the frame scheduler, once it exists). */

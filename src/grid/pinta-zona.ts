@@ -4,7 +4,7 @@
  * charts, then the screen-only marks.
  */
 import { MAXC } from '../formula/formules.ts';
-import { S, type Cel, type Estil, type Rang } from '../core/estat.ts';
+import { S, type Cel, type Estil, type MarquesDiff, type Rang } from '../core/estat.ts';
 import { xCol, yFila, type Geo } from './geometria.ts';
 import { pintaText } from './pinta-cel.ts';
 import type { Llista } from './pinta-llistes.ts';
@@ -22,7 +22,6 @@ import {
   marques,
   type Imatge,
   type Llapis,
-  type MarquesDiff,
   type Rect,
 } from './pinta-recursos.ts';
 
@@ -114,8 +113,8 @@ function contorn(ll: Llapis, g: Geo, s: Rang, color: string, gruix: number, guio
 }
 
 function comparacio(): MarquesDiff | null {
-  const d = S.diff as Partial<MarquesDiff> | null;
-  return d && d.claus instanceof Set && d.full === S.ll?.actiu ? (d as MarquesDiff) : null;
+  const d = S.diff;
+  return d && d.full === S.ll?.actiu ? d : null;
 }
 
 /** Paints one zone of a frame; on paper (`g.imprimint`) it stops after pictures and charts. */
@@ -245,12 +244,12 @@ export function pintaZona(ll: Llapis, g: Geo, files: Llista, cols: Llista, repin
     }
   }
   // 12. Copy marquee.
-  const clip = S.clip as { full?: number; rang?: Rang; marca?: boolean } | null;
-  if (clip?.marca && clip.rang && clip.full === S.ll?.actiu) contorn(ll, g, clip.rang, MARQUESINA, 2, GUIO_MARQUESINA);
+  const clip = S.clip;
+  if (clip?.marca && clip.full === S.ll?.actiu) contorn(ll, g, clip.rang, MARQUESINA, 2, GUIO_MARQUESINA);
   // 13. Fill preview.
   if (marques.omple) contorn(ll, g, marques.omple, PREVIA, 1.5, GUIO_PREVIA);
   // 14. Reference being picked.
-  const pick = (S.ed as { pickRang?: Rang | null } | null)?.pickRang;
+  const pick = S.ed?.pickRang;
   if (pick) contorn(ll, g, pick, MARQUESINA, 2, GUIO_REF);
 }
 

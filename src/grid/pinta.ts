@@ -5,7 +5,7 @@
  */
 import './pinta.css';
 import { MAXC, MAXR } from '../formula/formules.ts';
-import { S, ganxos, type Full, type Rang } from '../core/estat.ts';
+import { S, escolta, type Full, type Rang } from '../core/estat.ts';
 import {
   colA,
   desplacament,
@@ -18,6 +18,7 @@ import {
   type OpcionsPagina,
 } from './geometria.ts';
 import { oblidaFormats } from './text.ts';
+import { invalidaEixos } from './eix.ts';
 import { enCarregarFormats } from './formats.ts';
 import { pintaZona } from './pinta-zona.ts';
 import { Llista, llistaFixes, llistaMobils } from './pinta-llistes.ts';
@@ -102,8 +103,8 @@ function fill<K extends keyof HTMLElementTagNameMap>(
 
 /**
  * Mounts the grid in its box: the drawing surface, the scroll container with its sizer, and the fill
- * handle (each reused when the box already holds it), repaints on scroll and on size changes, and
- * takes the repaint slot of the change protocol. Mounting the same box again changes nothing.
+ * handle (each reused when the box already holds it), repaints on scroll and on size changes and
+ * after every change of the workbook. Mounting the same box again changes nothing.
  */
 export function montaGraella(caixa: HTMLElement): ElementsGraella {
   if (EL && EL.caixa === caixa) return EL;
@@ -122,9 +123,27 @@ export function montaGraella(caixa: HTMLElement): ElementsGraella {
   desplaca.addEventListener('scroll', dibuixa, { passive: true });
   window.addEventListener('resize', dibuixa);
   if (typeof ResizeObserver === 'function') new ResizeObserver(dibuixa).observe(caixa);
-  ganxos.dibuixa = dibuixa;
+  escoltaCanvis();
   dibuixa();
   return EL;
+}
+
+let escoltant = false;
+
+/** The change protocol's screen steps that belong to the grid: axes forgotten, one repaint. */
+function escoltaCanvis(): void {
+  if (escoltant) return;
+  escoltant = true;
+  escolta('canvi', (s) => {
+    for (const f of s.fulls) invalidaEixos(f);
+    dibuixa();
+  });
+  escolta('mides', (s) => {
+    invalidaEixos(s.full);
+    dibuixa();
+  });
+  escolta('restaurat', dibuixa);
+  escolta('llibre', reinicia);
 }
 
 /**
@@ -281,4 +300,4 @@ export { Llista, llistaFixes, llistaMobils } from './pinta-llistes.ts';
 export { pintaText } from './pinta-cel.ts';
 export { pintaCapcaleres, colocaNansa, llocNansa } from './pinta-capcaleres.ts';
 export { pintors, marques, demanaFont, imatgeDe, Llapis } from './pinta-recursos.ts';
-export type { Pintors, MarquesDiff, Imatge, Ctx, Rect } from './pinta-recursos.ts';
+export type { Pintors, Imatge, Ctx, Rect } from './pinta-recursos.ts';

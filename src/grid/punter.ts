@@ -4,13 +4,13 @@
  * the grid reacts only to taps, long presses, a drag of the fill handle and a two-finger pinch.
  */
 import { MAXC, MAXR } from '../formula/formules.ts';
-import { S, full, type ObjecteFlotant, type Rang } from '../core/estat.ts';
+import { S, abansLleu, despres, escolta, executa, full, type ObjecteFlotant, type Rang } from '../core/estat.ts';
 import { fusioDe } from './eix.ts';
 import { colA, colFrac, desplacament, filaA, filaFrac, geoDe, posaDesplacament, rectObjecte, xCol, yFila, type Geo } from './geometria.ts';
 import { dibuixa, elementsGraella, marques, type ElementsGraella } from './pinta.ts';
-import { cap, selTot, selecciona, unaCela } from './seleccio.ts';
+import { cap, mostra, selTot, selecciona, unaCela } from './seleccio.ts';
 import { acabaEdicio, comencaEdicio, editant, elEditor, entradaText, focus, posaRef, potTriarRef } from './editor.ts';
-import { crides, type Crides } from './crides.ts';
+import { autoAlt, autoAmple, mouObjecte, posaAlt, posaAmple } from './mides.ts';
 
 export type Zona = 'tot' | 'col' | 'fila' | 'cel';
 
@@ -182,7 +182,7 @@ function baixa(e: PointerEvent): void {
       toc.llarg = true;
       despresLlarg = true;
       tocaCel(toc.x, toc.y, toc.zona, false);
-      crides.menuContext(toc.px, toc.py, toc.zona);
+      executa('menuContext', { x: toc.px, y: toc.py, zona: toc.zona });
     }, MS_LLARG);
     return;
   }
@@ -215,7 +215,7 @@ function baixa(e: PointerEvent): void {
     }
     const fc = botoFiltreA(g, p.x, p.y);
     if (fc !== null) {
-      crides.menuFiltre(fc, e.pageX, e.pageY);
+      executa('menuFiltre', { c: fc, x: e.pageX, y: e.pageY });
       return;
     }
   }
@@ -306,17 +306,17 @@ function mouPunter(e: PointerEvent): void {
     if (!d.comencat) {
       if (Math.hypot(dx, dy) / g.z <= LLINDAR_OBJECTE) return;
       d.comencat = true;
-      crides.abansCanvi();
+      abansLleu();
     }
     const conv = (x: number, y: number): { r: number; c: number } => {
       const gg = geo();
       return { r: filaFrac(gg, y), c: colFrac(gg, x) };
     };
-    if (d.t === 'mouGrafic') crides.mouGrafic(d.o.id, { x: d.rect.x + dx, y: d.rect.y + dy }, null, conv);
+    if (d.t === 'mouGrafic') mouObjecte(d.o.id, { x: d.rect.x + dx, y: d.rect.y + dy }, null, conv);
     else {
       const w = Math.max(MIN_OBJ_W, Math.round(d.rect.w / g.z + dx / g.z));
       const h = Math.max(MIN_OBJ_H, Math.round(d.rect.h / g.z + dy / g.z));
-      crides.mouGrafic(d.o.id, null, { w, h }, conv);
+      mouObjecte(d.o.id, null, { w, h }, conv);
     }
     return;
   }
@@ -328,10 +328,10 @@ function mouPunter(e: PointerEvent): void {
     if (!d.comencat) {
       if (mida === (col ? d.w : d.h)) return;
       d.comencat = true;
-      crides.abansCanvi();
+      abansLleu();
     }
-    if (col) crides.posaAmple(d.c, mida, true);
-    else crides.posaAlt(d.r, mida, true);
+    if (col) posaAmple(d.c, mida);
+    else posaAlt(d.r, mida);
     return;
   }
   const des = EL.desplaca;
@@ -360,7 +360,7 @@ function mouPunter(e: PointerEvent): void {
       selFilesDe(d.r, r);
       break;
     case 'ref': {
-      const pr = editant() ? (S.ed as { pickRang?: Rang | null }).pickRang : null;
+      const pr = S.ed?.pickRang ?? null;
       const r1 = Math.min(d.r, r);
       const c1 = Math.min(d.c, c);
       if (!pr || pr.r1 !== r1 || pr.c1 !== c1 || pr.r2 !== Math.max(d.r, r) || pr.c2 !== Math.max(d.c, c)) posaRef(d.r, d.c, r, c);
@@ -393,11 +393,11 @@ function amunt(e: PointerEvent, cancel: boolean): void {
     case 'altFila':
     case 'mouGrafic':
     case 'midaGrafic':
-      if (d.comencat) crides.despresCanvi();
+      if (d.comencat) despres({ recalc: false });
       break;
     case 'omple':
       marques.omple = null;
-      if (d.desti) crides.omple(d.desti);
+      if (d.desti) executa('omple', d.desti);
       dibuixa();
       break;
     case 'ref':
@@ -423,7 +423,7 @@ function tocaCel(x: number, y: number, zona: Zona, potEditar: boolean): void {
   if (zona === 'cel' && !editant()) {
     const ob = objecteA(g, x, y);
     if (ob) {
-      if (S.grafSel === ob.o.id && potEditar) crides.editaGrafic(ob.o.id);
+      if (S.grafSel === ob.o.id && potEditar) executa('editaObjecte', ob.o.id);
       S.grafSel = ob.o.id;
       dibuixa();
       return;
@@ -431,7 +431,7 @@ function tocaCel(x: number, y: number, zona: Zona, potEditar: boolean): void {
     const fc = botoFiltreA(g, x, y);
     if (fc !== null) {
       const r = EL.caixa.getBoundingClientRect();
-      crides.menuFiltre(fc, x + r.left + scrollX, y + r.top + scrollY);
+      executa('menuFiltre', { c: fc, x: x + r.left + scrollX, y: y + r.top + scrollY });
       return;
     }
   }
@@ -469,18 +469,18 @@ function dobleClic(e: MouseEvent): void {
   const zona = zonaDe(g, p.x, p.y);
   if (zona === 'col') {
     const c = voraCol(g, p.x);
-    if (c !== null) crides.autoAmple(c);
+    if (c !== null) autoAmple(c);
     return;
   }
   if (zona === 'fila') {
     const r = voraFila(g, p.y);
-    if (r !== null) crides.autoAlt(r);
+    if (r !== null) autoAlt(r);
     return;
   }
   if (zona !== 'cel' || tipusDarrer === 'touch') return;
   const ob = objecteA(g, p.x, p.y);
   if (ob) {
-    crides.editaGrafic(ob.o.id);
+    executa('editaObjecte', ob.o.id);
     return;
   }
   if (!editant()) comencaEdicio('edita');
@@ -507,14 +507,14 @@ function menuContextual(e: MouseEvent): void {
     else if (zona === 'cel' && !dinsSeleccio(r, c)) selecciona(r, c);
   }
   dibuixa();
-  crides.menuContext(e.pageX, e.pageY, zona);
+  executa('menuContext', { x: e.pageX, y: e.pageY, zona });
 }
 
 function roda(e: WheelEvent): void {
   if (!e.ctrlKey || !S.ll) return;
   e.preventDefault();
   if (e.deltaY === 0) return;
-  crides.zoom(e.deltaY < 0 ? FACTOR_RODA : 1 / FACTOR_RODA);
+  executa('zoom', e.deltaY < 0 ? FACTOR_RODA : 1 / FACTOR_RODA);
 }
 
 function baixaNansa(e: PointerEvent): void {
@@ -546,7 +546,7 @@ function tocInici(e: TouchEvent): void {
 function tocMou(e: TouchEvent): void {
   if (!pinca || e.touches.length !== 2) return;
   if (e.cancelable) e.preventDefault();
-  crides.posaZoom((pinca.z * distancia(e.touches)) / pinca.d);
+  executa('posaZoom', (pinca.z * distancia(e.touches)) / pinca.d);
 }
 
 function tocFi(e: TouchEvent): void {
@@ -563,16 +563,20 @@ export function elDesplaca(): HTMLElement | null {
 let iniciat: HTMLElement | null = null;
 
 /**
- * Wires the grid: keeps the callback set and registers the pointer, touch and text-input
- * handlers on the mounted grid (the grid must be mounted first). Wiring the same grid again only
- * takes the new callbacks.
+ * Wires the grid: registers the pointer, touch and text-input handlers on the mounted grid (the
+ * grid must be mounted first). The grid writes through the change protocol and cell entry
+ * directly, and asks for menus, fills, object dialogs and zoom through the command registry.
+ * Wiring the same grid again changes nothing.
  */
-export function inicia(c: Partial<Crides>): void {
-  Object.assign(crides, c);
+export function inicia(): void {
   const el = elementsGraella();
   if (!el || iniciat === el.caixa) return;
   iniciat = el.caixa;
   EL = el;
+  // Undo and redo bring back a selection that may lie anywhere: it comes into view.
+  escolta('restaurat', () => {
+    if (S.ll) mostra(S.sel.r, S.sel.c);
+  });
   const d = el.desplaca;
   d.addEventListener('pointerdown', baixa);
   // The press's own focus change would take the keyboard from where the handlers put it (the
@@ -594,7 +598,7 @@ export function inicia(c: Partial<Crides>): void {
   n.addEventListener('pointercancel', (e) => amunt(e, false));
   n.addEventListener('dblclick', (e) => {
     e.stopPropagation();
-    crides.ompleAvallAuto();
+    executa('ompleAvallAuto');
   });
   n.addEventListener('contextmenu', (e) => e.preventDefault());
   el.caixa.addEventListener('touchstart', tocInici, { passive: true });

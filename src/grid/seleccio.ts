@@ -4,17 +4,16 @@
  * of the data, paging, cycling inside a selected range, and scrolling a cell into view.
  */
 import { MAXC, MAXR } from '../formula/formules.ts';
-import { ALT, S, full, type Full, type Seleccio } from '../core/estat.ts';
+import { ALT, S, emet, full, type Full, type Seleccio } from '../core/estat.ts';
 import { ampliaAmbFusions, eixos, fusioDe } from './eix.ts';
 import { geoDe, posaDesplacament, xCol, yFila, type Geo } from './geometria.ts';
 import { asseguraHR, creixFins, dibuixa, elementsGraella } from './pinta.ts';
-import { crides } from './crides.ts';
 
 const fita = (n: number, max: number): number => Math.max(0, Math.min(max - 1, Math.trunc(n) || 0));
 
 function avisa(): void {
   dibuixa();
-  crides.seleccio();
+  emet({ t: 'seleccio' });
 }
 
 /**

@@ -3,7 +3,6 @@
  * its documents folder through the file plug-in, the web writes through a handle or a save picker
  * and otherwise downloads. Cancelling gives nothing; bridge and plug-in failures reach the caller.
  */
-import { T_, avis } from '../shell/util.ts';
 import { b64De } from './base64.ts';
 import { edicioActual, type FitxersMobil } from './edicio.ts';
 import { esCancel, pickers } from './tria.ts';
@@ -48,6 +47,8 @@ export function trossos(bytes: Uint8Array, mida = TROS_MOBIL): Uint8Array[] {
 
 export interface ResultatDesa {
   nom: string;
+  /** Where in the phone's documents folder the file went, for telling the person. */
+  lloc?: string;
   cami?: string;
   handle?: FileSystemFileHandle;
 }
@@ -71,8 +72,7 @@ async function escriuMobil(bytes: Uint8Array, nom: string): Promise<ResultatDesa
   const peces = trossos(bytes);
   await fs.writeFile({ path, data: b64De(peces[0]!), directory: 'DOCUMENTS', recursive: true });
   for (const p of peces.slice(1)) await fs.appendFile({ path, data: b64De(p), directory: 'DOCUMENTS' });
-  avis(T_('Desat a Documents/{p}', { p: path }), 4500);
-  return { nom };
+  return { nom, lloc: path };
 }
 
 function esHandle(h: unknown): h is FileSystemFileHandle {

@@ -8,18 +8,18 @@ import {
   abansCels,
   abansLleu,
   despres,
-  desfes,
+  escolta,
   escriuCel,
-  esborraContingut,
-  esborraTot,
+  executa,
   full,
-  ganxos,
   instalaLlibre,
   interpreta,
   llibreNou,
+  ordre,
   posaCel,
   rangUtil,
-  refes,
+  registra,
+  registraContingut,
 } from '../core/estat.ts';
 import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
 import { escriu as escriuFitxer, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
@@ -30,16 +30,18 @@ import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
 import { posaIcones } from './icones.ts';
-import { GANXOS_FITXER, ORDRES, RECENTS, accioMenu, noDisponible, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
+import { accioMenu, lligaRecents, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
+import { carregaEstils, carregant, desaDocument, lligaDocuments, nouLlibre, obreDades, potDescartar } from './document.ts';
 import { VERSIO, dreceres, quantA, triaIdioma } from './dialegs.ts';
-import { amagaAjuda, preparaAjudes } from './ajuda.ts';
-import { actualitzaBarra, estatSeleccio } from './barra.ts';
-import { ORDRES_GRAELLA, tancaMenus } from './menus.ts';
-import { activaFull, lligaPestanyes, nouFull, oblidaPosicions, pintaPestanyes } from './pestanyes.ts';
-import { GANXOS_FORMAT, lligaFormatacio } from './formatacio.ts';
-import { menuFullsAmagats, posaZoom } from './vista.ts';
+import { preparaAjudes } from './ajuda.ts';
+import { actualitzaBarra, lligaEstat } from './barra.ts';
+import { registraMenus } from './menus.ts';
+import { activaFull, lligaPestanyes, nouFull, pintaPestanyes } from './pestanyes.ts';
+import { lligaFormatacio, registraFormatacio } from './formatacio.ts';
+import { registraVista } from './vista.ts';
 import { lligaSuggeriments } from './suggeriments.ts';
-import { lligaInteraccio } from './interaccio.ts';
+import { SENSE_CONFIRMAR, lligaInteraccio } from './interaccio.ts';
+import { registraTeclat } from './teclat.ts';
 
 export { VERSIO };
 
@@ -54,11 +56,11 @@ export interface EntradaExterna {
   llibreNou: typeof llibreNou;
   instalaLlibre: typeof instalaLlibre;
   /** Opens bytes as the document. */
-  obreDades: typeof plataforma.obreDades;
+  obreDades: typeof obreDades;
   /** Creates a new workbook. */
-  nouLlibre: typeof plataforma.nouLlibre;
+  nouLlibre: typeof nouLlibre;
   /** Saves the document; with `comAra` true always asks for the name and the format. */
-  desaDocument: typeof plataforma.desaDocument;
+  desaDocument: typeof desaDocument;
   /** The open workbook written in a format, recalculated first when it has changed. */
   escriu: (format: string) => Promise<Uint8Array>;
   full: typeof full;
@@ -69,6 +71,11 @@ export interface EntradaExterna {
   montaGraella: typeof G.montaGraella;
   plataforma: typeof plataforma;
   pintaRecents: typeof pintaRecents;
+  pintaPestanyes: typeof pintaPestanyes;
+  /** The command registry: scripts and tests may run, replace or add commands. */
+  registra: typeof registra;
+  executa: typeof executa;
+  ordre: typeof ordre;
   /** The startup steps later modules fill. */
   ARRENCADA: typeof ARRENCADA;
 }
@@ -87,9 +94,9 @@ export const __qe: EntradaExterna = {
   escriuCel,
   llibreNou,
   instalaLlibre,
-  obreDades: plataforma.obreDades,
-  nouLlibre: plataforma.nouLlibre,
-  desaDocument: plataforma.desaDocument,
+  obreDades,
+  nouLlibre,
+  desaDocument,
   escriu: async (format: string) => {
     const ll = S.ll;
     if (!ll) throw new Error('No hi ha cap llibre obert');
@@ -104,6 +111,10 @@ export const __qe: EntradaExterna = {
   montaGraella: G.montaGraella,
   plataforma,
   pintaRecents,
+  pintaPestanyes,
+  registra,
+  executa,
+  ordre,
   get ARRENCADA() {
     return ARRENCADA;
   },
@@ -132,17 +143,17 @@ export function api() {
     interpreta,
     rangUtil,
     triaFitxers: plataforma.triaFitxers,
-    carregant: plataforma.carregant,
+    carregant,
     llengua: llenguaActiva,
     nomCol,
-    llegeixFitxer: (bytes: Uint8Array, nom: string) => llegeixFitxer(bytes, nom, plataforma.carregaEstils),
+    llegeixFitxer: (bytes: Uint8Array, nom: string) => llegeixFitxer(bytes, nom, carregaEstils),
     vesA: (fi: number, r: number, c: number): void => {
       activaFull(fi);
       S.sel = { r, c, r1: r, c1: c, r2: r, c2: c };
-      ganxos.mostra(r, c);
-      ganxos.actualitzaBarra();
+      G.mostra(r, c);
+      actualitzaBarra();
       G.dibuixa();
-      focusGraella();
+      G.focus();
     },
   };
 }
@@ -197,72 +208,47 @@ function plegaCinta(): void {
   G.dibuixa();
 }
 
-/** The grid's keyboard target: the hidden editor box on fine pointers, the scroll layer on touch. */
-function focusGraella(): void {
-  G.focus();
+/**
+ * Registers the commands the shell owns beside those of each module, and the notices it follows.
+ * Once, at start, before the controls are connected.
+ */
+function registraOrdres(): void {
+  registraContingut();
+  registraTeclat();
+  registraFormatacio();
+  registraMenus();
+  registraVista();
+  lligaDocuments();
+  registra(
+    { nom: 'menu', fes: obreMenu, obreFinestra: true },
+    { nom: 'fitxer', fes: obreFitxer, obreFinestra: true },
+    { nom: 'plegaCinta', fes: plegaCinta },
+    { nom: 'fullNou', fes: nouFull },
+    { nom: 'idioma', fes: () => triaIdioma(), obreFinestra: true },
+    { nom: 'dreceres', fes: () => dreceres(), obreFinestra: true },
+    { nom: 'quant', fes: () => quantA(nomPlataforma()), obreFinestra: true },
+  );
+  escolta('avis', (s) => avis(T_(s.text, s.params), s.ms));
+  lligaEstat();
+  lligaRecents();
 }
 
-async function obreTriat(): Promise<void> {
-  const [f] = await plataforma.triaFitxers();
-  if (f) await plataforma.obreDades(f.dades, { nom: f.nom });
+/**
+ * A control of the page runs its command. A ribbon control first ends the edit (unless it is one
+ * that must not), closes menus, the panel and tooltips, and afterwards gives the grid the focus
+ * back unless its command opened a dialog, panel or picker; ribbon actions always give it back.
+ */
+function accioControl(b: HTMLElement): void {
+  const nom = b.dataset.ordre ?? b.dataset.accio!;
+  if (!b.closest('#cinta')) {
+    executa(nom);
+    return;
+  }
+  if (G.editant() && !b.closest(SENSE_CONFIRMAR)) G.acabaEdicio(true);
+  accioMenu(nom);
+  const o = ordre(nom);
+  if (o && S.ll && (b.dataset.accio !== undefined || !o.obreFinestra)) G.focus();
 }
-
-/** Fills the hooks the model, the File panel and the documents call into. */
-function omplenGanxos(): void {
-  Object.assign(ganxos, {
-    avis: (text: string, ms?: number) => avis(T_(text), ms),
-    modificat: plataforma.modificat,
-    actualitzaBarra,
-    estatSeleccio,
-    pintaPestanyes,
-    oblidaPosicions,
-  });
-  Object.assign(RECENTS, {
-    recents: plataforma.recents,
-    dadesRecent: plataforma.dadesRecent,
-    treuRecent: plataforma.treuRecent,
-    obreDades: plataforma.obreDades,
-  });
-  Object.assign(GANXOS_FITXER, { focusGraella, amagaAjuda, tancaMenus });
-  GANXOS_FORMAT.focusGraella = focusGraella;
-  Object.assign(plataforma.GANXOS_DOC, { pintaPestanyes, pintaRecents, focusGraella });
-  Object.assign(ORDRES, {
-    nou: plataforma.nouLlibre,
-    obre: obreTriat,
-    tanca: plataforma.tancaDocument,
-    idioma: () => triaIdioma(),
-    dreceres: () => dreceres(),
-    quant: () => quantA(nomPlataforma()),
-  });
-  plataforma.lligaDocuments(ORDRES);
-  RECENTS.potCompartir = plataforma.potCompartir;
-  Object.assign(ORDRES_GRAELLA, { noDisponible, esborraContingut, esborraTot });
-}
-
-/** Buttons whose command is one call. */
-const BOTONS: Readonly<Record<string, () => unknown>> = {
-  'b-nou': () => accioMenu('nou'),
-  'b-obre': () => accioMenu('obre'),
-  'b-desa': () => accioMenu('desa'),
-  'titol-doc': () => plataforma.renomena(),
-  'b-inici': () => plataforma.tancaDocument(),
-  'b-menu': obreMenu,
-  'b-menu-inici': obreMenu,
-  'b-plega': plegaCinta,
-  'b-desfes': desfes,
-  'b-refes': refes,
-  'b-zoom-menys': () => posaZoom(S.z - 0.1),
-  'b-zoom-mes': () => posaZoom(S.z + 0.1),
-  'b-fulls-amagats': menuFullsAmagats,
-  'b-full-nou': nouFull,
-};
-
-/** Ribbon actions without an element identifier; each gives the grid the focus back. */
-const ACCIONS: Readonly<Record<string, () => unknown>> = {
-  'zoom+': () => posaZoom(S.z + 0.1),
-  'zoom-': () => posaZoom(S.z - 0.1),
-  zoom1: () => posaZoom(1),
-};
 
 /** Connects every control of the page; a control missing from the page is skipped. */
 export function lliga(): void {
@@ -273,30 +259,16 @@ export function lliga(): void {
   const pestanya = llegeix<string>('pestanya', 'inici');
   mostraPestanya(pestanya === 'fitxer' ? 'inici' : pestanya, false);
   if (llegeix('plegada', false)) cinta?.classList.add('plegada');
-  for (const [id, f] of Object.entries(BOTONS)) $(id)?.addEventListener('click', () => void f());
-  for (const b of document.querySelectorAll<HTMLElement>('[data-ordre]')) {
-    b.addEventListener('click', () => accioMenu(b.dataset.ordre!));
-  }
-  for (const b of document.querySelectorAll<HTMLElement>('[data-accio]')) {
-    const f = ACCIONS[b.dataset.accio!];
-    b.addEventListener('click', () => {
-      if (!f) return noDisponible();
-      void f();
-      focusGraella();
-    });
+  for (const b of document.querySelectorAll<HTMLElement>('#inici [data-ordre], #document [data-ordre], #document [data-accio]')) {
+    b.addEventListener('click', () => accioControl(b));
   }
   lligaPestanyes();
-  const formatacio = new Set(lligaFormatacio());
+  lligaFormatacio();
   const caixa = $('graella');
   if (caixa) {
     G.montaGraella(caixa);
     lligaInteraccio();
     lligaSuggeriments();
-  }
-  // Controls whose commands have not landed yet say so instead of doing nothing.
-  for (const b of document.querySelectorAll<HTMLButtonElement>('#document button, #inici button')) {
-    if (b.dataset.pestanya || b.dataset.ordre || b.dataset.accio || b.id in BOTONS || formatacio.has(b.id)) continue;
-    b.addEventListener('click', noDisponible);
   }
 }
 
@@ -340,13 +312,13 @@ export function arrenca(): void {
     S.z = llegeix('zoom', tactil ? 1.15 : 1);
     const zoom = $('zoom-txt');
     if (zoom) zoom.textContent = `${Math.round(S.z * 100)}%`;
-    omplenGanxos();
+    registraOrdres();
     posaIcones(document);
     preparaAjudes();
     lliga();
     void pintaRecents();
     // The desktop shell's open and close requests, then the rest of the host system.
-    plataforma.lligaEscriptori();
+    plataforma.lligaEscriptori((dades, op) => void obreDades(dades, op), potDescartar);
     ARRENCADA.integraSistema();
     ARRENCADA.lliuraApi(api());
     setTimeout(() => {
@@ -360,7 +332,7 @@ export function arrenca(): void {
         // The app works without its offline copy; a failed registration changes nothing.
       });
     }
-    if (new URLSearchParams(location.search).has('nou')) void plataforma.nouLlibre();
+    if (new URLSearchParams(location.search).has('nou')) void nouLlibre();
   } catch (e) {
     console.error(e);
     avis(e instanceof Error ? e.message : String(e), 10000);

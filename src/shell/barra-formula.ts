@@ -2,10 +2,10 @@
  * The formula bar and the name box as drivers of the in-cell editor: an edit can start in the bar,
  * the bar and the box over the cell show the same text, and the name box jumps to a typed place.
  */
-import { S, ganxos } from '../core/estat.ts';
+import { S, escolta } from '../core/estat.ts';
 import * as G from '../grid/graella.ts';
-import { GANXOS_BARRA, vesA } from './barra.ts';
-import { LLISTA } from './teclat.ts';
+import { actualitzaBarra, vesA } from './barra.ts';
+import * as suggeriments from './suggeriments.ts';
 import { $ } from './util.ts';
 
 /** The bar: a one-row text box, so the line breaks of a multi-line cell survive an edit made there. */
@@ -45,16 +45,16 @@ export function enEdicio(on: boolean, text: string): void {
       const t = G.elEditor();
       if (G.edicio()?.des === 'barra' && t && t.value === text) f.setSelectionRange(t.selectionStart, t.selectionEnd);
     }
-    LLISTA.actualitza(text);
+    suggeriments.suggereix(text);
     return;
   }
-  LLISTA.amaga();
-  ganxos.actualitzaBarra();
+  suggeriments.amaga();
+  actualitzaBarra();
 }
 
 function teclaBarra(e: KeyboardEvent): void {
   if (e.isComposing || e.keyCode === 229) return;
-  if (LLISTA.oberta() && ['ArrowUp', 'ArrowDown', 'Tab', 'Escape'].includes(e.key) && LLISTA.tecla(e)) {
+  if (suggeriments.oberta() && ['ArrowUp', 'ArrowDown', 'Tab', 'Escape'].includes(e.key) && suggeriments.teclaSuggeriments(e)) {
     e.preventDefault();
     return;
   }
@@ -70,19 +70,19 @@ function teclaBarra(e: KeyboardEvent): void {
   if (e.key === 'Enter') e.preventDefault();
   if (!G.editant()) return;
   if (e.key === 'Enter') {
-    LLISTA.amaga();
+    suggeriments.amaga();
     G.acabaEdicio(true);
     G.mouDinsRang(e.shiftKey ? -1 : 1, 0);
   } else if (e.key === 'Tab') {
     e.preventDefault();
-    LLISTA.amaga();
+    suggeriments.amaga();
     G.acabaEdicio(true);
     G.mouDinsRang(0, e.shiftKey ? -1 : 1);
   } else if (e.key === 'Escape') {
     e.preventDefault();
-    LLISTA.amaga();
+    suggeriments.amaga();
     G.acabaEdicio(false);
-    ganxos.actualitzaBarra();
+    actualitzaBarra();
   }
 }
 
@@ -117,7 +117,7 @@ function botoFx(): void {
   f.focus();
   const n = f.value.length;
   f.setSelectionRange(n, n);
-  LLISTA.mostra(f.value);
+  suggeriments.suggereix(f.value);
 }
 
 /** Keeps the focus where it is, so pressing the button does not first end the edit by blurring the bar. */
@@ -149,7 +149,7 @@ export function lligaBarra(): void {
   sensePerdreFocus(cancel);
   cancel?.addEventListener('click', () => {
     G.acabaEdicio(false);
-    ganxos.actualitzaBarra();
+    actualitzaBarra();
   });
   const nom = $<HTMLInputElement>('nomcel');
   if (nom) {
@@ -162,16 +162,9 @@ export function lligaBarra(): void {
       } else if (e.key === 'Escape') {
         e.preventDefault();
         G.focus();
-        ganxos.actualitzaBarra();
+        actualitzaBarra();
       }
     });
   }
-  Object.assign(GANXOS_BARRA, {
-    selecciona: (s: { r: number; c: number; r1: number; c1: number; r2: number; c2: number }) => {
-      // The corner opposite the active cell is the moving end.
-      G.selecciona(s.r, s.c, false, s.r === s.r1 ? s.r2 : s.r1, s.c === s.c1 ? s.c2 : s.c1);
-      G.mostra(s.r, s.c);
-      G.focus();
-    },
-  });
+  escolta('edicio', (s) => enEdicio(s.on, s.text));
 }

@@ -3,17 +3,11 @@
  * the selection's sum, and going to a typed reference.
  */
 import { MAXC, MAXR, adreca, llegeixAdreca, llenguaActiva, nomCol } from '../formula/formules.ts';
-import { FONTS, MIDES, S, celActiva, clausDins, full, type Seleccio } from '../core/estat.ts';
-import { editant, textEditable, valorCel } from '../grid/graella.ts';
+import { FONTS, MIDES, S, celActiva, clausDins, escolta, full, type Seleccio } from '../core/estat.ts';
+import { editant, focus, mostra, selecciona, textEditable, valorCel } from '../grid/graella.ts';
 import { $, T_, avis } from './util.ts';
-import { omplenaSelect } from './formatacio.ts';
 import { activaFull } from './pestanyes.ts';
 
-/** What going to a reference needs from the grid, filled when the interaction is wired. */
-export const GANXOS_BARRA = {
-  /** Selects, scrolls into view and focuses the grid. */
-  selecciona: (_sel: Seleccio): void => {},
-};
 
 /** The selection's name: "Tot", "C:E", "3:7", "B2:D4" or the single address. */
 export function nomRang(s: Seleccio = S.sel): string {
@@ -83,6 +77,21 @@ export function actualitzaEines(): void {
   }
 }
 
+/**
+ * Fills a list with its entries plus the active value when it is not among them (sizes in order,
+ * fonts at the end); rebuilt only when the set of entries changed.
+ */
+export function omplenaSelect(llista: HTMLSelectElement, entrades: readonly (string | number)[], actual: string | number): void {
+  let totes = entrades.map(String);
+  const a = String(actual);
+  if (!totes.includes(a)) {
+    totes = typeof actual === 'number' ? [...entrades.map(Number), actual].sort((x, y) => x - y).map(String) : [...totes, a];
+  }
+  const ara = Array.from(llista.options, (o) => o.value);
+  if (ara.join('\u0001') !== totes.join('\u0001')) llista.replaceChildren(...totes.map((t) => new Option(t, t)));
+  llista.value = a;
+}
+
 let rellotgeEstat: ReturnType<typeof setTimeout> | undefined;
 
 /** The selection's statistics, as the status line shows them; empty for a single cell. */
@@ -148,15 +157,23 @@ export function vesA(text: string): boolean {
   }
   // Through the tabs' own path, so the tabs, each sheet's remembered selection and the paint follow.
   if (fi !== ll.actiu) activaFull(fi);
-  GANXOS_BARRA.selecciona({
-    r: a.r,
-    c: a.c,
-    r1: Math.min(a.r, b.r),
-    c1: Math.min(a.c, b.c),
-    r2: Math.max(a.r, b.r),
-    c2: Math.max(a.c, b.c),
-  });
+  // The corner opposite the active cell is the moving end.
+  selecciona(a.r, a.c, false, b.r, b.c);
+  mostra(a.r, a.c);
+  focus();
   // The box had the focus while the selection changed: it now shows the name as written.
   actualitzaBarra();
   return true;
+}
+
+/** The bar, the buttons and the status line follow every change, undo, selection and workbook. Once, at start. */
+export function lligaEstat(): void {
+  const refresca = (): void => {
+    actualitzaBarra();
+    estatSeleccio();
+  };
+  escolta('canvi', refresca);
+  escolta('restaurat', refresca);
+  escolta('seleccio', refresca);
+  escolta('llibre', refresca);
 }

@@ -1,9 +1,14 @@
 /**
- * The home screen's recent list, the "Fitxer" panel and the command table behind the menus.
- * Commands of features that live elsewhere are registered into `ORDRES` by their owners at start.
+ * The home screen's recent list, the "Fitxer" panel and how a menu runs a command of the registry:
+ * menus, the panel and tooltips close first.
  */
-import { S } from '../core/estat.ts';
+import { S, escolta, executa } from '../core/estat.ts';
 import { llenguaActiva } from '../formula/formules.ts';
+import { acabaEdicio, focus } from '../grid/graella.ts';
+import { dadesRecent, potCompartir, recents, treuRecent } from '../platform/plataforma.ts';
+import { amagaAjuda } from './ajuda.ts';
+import { obreDades } from './document.ts';
+import { tancaMenus } from './menus.ts';
 import { $, T_, avis, esc } from './util.ts';
 
 /** A recent-file record, newest first in the lists. */
@@ -15,46 +20,12 @@ export interface Recent {
   t: number;
 }
 
-/** Where the lists get their records; the file-access module fills these at start. */
-export const RECENTS = {
-  recents: async (): Promise<Recent[]> => [],
-  dadesRecent: async (_r: Recent): Promise<Uint8Array | null> => null,
-  treuRecent: async (_id: string): Promise<void> => {},
-  obreDades: async (_dades: Uint8Array, _op: { nom: string; cami?: string }): Promise<void> => {},
-  potCompartir: (): boolean => false,
-};
-
-/** Command key → action. Keys without an owner yet say so instead of doing nothing. */
-export const ORDRES: Record<string, () => unknown> = {};
-
-export function noDisponible(): void {
-  avis(T_('Aquesta funció encara no està disponible.'));
-}
-
-/** Hooks the panel needs from the grid and the editor. */
-export const GANXOS_FITXER = {
-  confirmaEdicio: (): void => {},
-  focusGraella: (): void => {},
-  amagaAjuda: (): void => {},
-  tancaMenus: (): void => {},
-};
-
-/** Runs a command of the table: menus, the panel and tooltips close first. */
+/** Runs a command of the registry from a menu: menus, the panel and tooltips close first. */
 export function accioMenu(clau: string): void {
-  GANXOS_FITXER.tancaMenus();
+  tancaMenus();
   tancaFitxer(false);
-  GANXOS_FITXER.amagaAjuda();
-  const f = ORDRES[clau];
-  if (!f) {
-    noDisponible();
-    return;
-  }
-  Promise.resolve()
-    .then(f)
-    .catch((e: unknown) => {
-      console.error(e);
-      avis(e instanceof Error ? e.message : String(e), 5000);
-    });
+  amagaAjuda();
+  executa(clau);
 }
 
 /** "ara mateix", "fa {n} min", "fa {n} h", or the date in the language's short form. */
@@ -81,12 +52,12 @@ function insignia(nom: string): string {
 }
 
 async function obreRecent(r: Recent): Promise<void> {
-  const dades = await RECENTS.dadesRecent(r);
+  const dades = await dadesRecent(r);
   if (!dades) {
     avis(T_("No trobo el fitxer. Potser s'ha mogut o esborrat."), 4000);
     return;
   }
-  await RECENTS.obreDades(dades, { nom: r.nom, cami: r.cami });
+  await obreDades(dades, { nom: r.nom, cami: r.cami });
 }
 
 /** Fills the home screen's recent list. */
@@ -94,7 +65,7 @@ export async function pintaRecents(): Promise<void> {
   const llista = $('recents');
   const titol = $('recents-titol');
   if (!llista) return;
-  const recs = await RECENTS.recents();
+  const recs = await recents();
   if (titol) titol.hidden = recs.length === 0;
   llista.replaceChildren();
   for (const r of recs) {
@@ -107,7 +78,7 @@ export async function pintaRecents(): Promise<void> {
       `<button type="button" class="b-icona recent-treu" title="${esc(T_('Treu de la llista'))}">×</button>`;
     li.querySelector('.recent-obre')!.addEventListener('click', () => void obreRecent(r));
     li.querySelector('.recent-treu')!.addEventListener('click', async () => {
-      await RECENTS.treuRecent(r.id);
+      await treuRecent(r.id);
       await pintaRecents();
     });
     llista.appendChild(li);
@@ -168,11 +139,11 @@ export function fitxerObert(): boolean {
 
 /** Opens the "Fitxer" panel, refilled each time from the open document and the recent files. */
 export async function obreFitxer(): Promise<void> {
-  GANXOS_FITXER.confirmaEdicio();
+  acabaEdicio(true);
   const p = elementPanell();
   const obert = !!S.ll;
   const visible = (e: { doc?: boolean; comparteix?: boolean }): boolean =>
-    (!e.doc || obert) && (!e.comparteix || RECENTS.potCompartir());
+    (!e.doc || obert) && (!e.comparteix || potCompartir());
   const entrades = ENTRADES.filter(visible)
     .map((e) => `${e.apart ? '<hr>' : ''}<button type="button" data-ordre="${e.clau}">${esc(T_(e.text))}</button>`)
     .join('');
@@ -188,7 +159,7 @@ export async function obreFitxer(): Promise<void> {
     `<div class="targetes">${targetes}</div><div class="fitxer-recents"></div></div>`;
   p.querySelector('.torna')!.addEventListener('click', () => tancaFitxer());
   p.hidden = false;
-  const recs = (await RECENTS.recents()).slice(0, 8);
+  const recs = (await recents()).slice(0, 8);
   const lloc = p.querySelector('.fitxer-recents');
   if (!lloc || recs.length === 0) return;
   lloc.innerHTML = `<h2>${esc(T_('Recents'))}</h2>`;
@@ -209,13 +180,20 @@ export async function obreFitxer(): Promise<void> {
 }
 
 /** Closes the panel; the grid gets the focus back when a document is open. */
-export function tancaFitxer(focus = true): void {
+export function tancaFitxer(ambFocus = true): void {
   if (!panell || panell.hidden) return;
   panell.hidden = true;
-  if (focus && S.ll) GANXOS_FITXER.focusGraella();
+  if (ambFocus && S.ll) focus();
 }
 
 /** The "Menú" buttons. */
 export function obreMenu(): void {
   void obreFitxer();
+}
+
+/** The home screen's list is drawn again whenever the document closes. Once, at start. */
+export function lligaRecents(): void {
+  escolta('llibre', () => {
+    if (!S.ll) void pintaRecents();
+  });
 }

@@ -1,7 +1,7 @@
 /**
- * The formatting controls of the ribbon: toggles, font and size lists, alignment, colours, borders,
- * the number-format list and decimals. Each commits an edit in progress first and gives the grid the
- * focus back, except the buttons that open a dialog.
+ * The formatting commands and controls of the ribbon: toggles, font and size lists, alignment,
+ * colours, borders, the number-format list and decimals. Each commits an edit in progress first and
+ * gives the grid the focus back, except the ones that open a dialog.
  */
 import {
   FONTS,
@@ -15,49 +15,32 @@ import {
   commuta,
   decimals,
   full,
-  ganxos,
   posaColor,
   posaFont,
   posaFormat,
   posaMida,
+  registra,
   type CampCommutable,
+  type Ordre,
   type TipusVora,
 } from '../core/estat.ts';
 import { MAXC } from '../formula/formules.ts';
-import { valorCel } from '../grid/graella.ts';
+import { acabaEdicio, focus, valorCel } from '../grid/graella.ts';
+import { actualitzaBarra, omplenaSelect } from './barra.ts';
 import { $, T_, demana, dialeg, esc } from './util.ts';
 
-export const GANXOS_FORMAT = {
-  focusGraella: (): void => {},
-};
-
 function confirma(): void {
-  ganxos.acabaEdicio(true);
+  acabaEdicio(true);
 }
 
-/** Runs a command on the open document, committing an edit first and focusing the grid after. */
-function ordre(f: () => void, tornaFocus = true): () => void {
+/** Runs a change on the open document, committing an edit first and focusing the grid after. */
+function ordre(f: () => void): () => void {
   return () => {
     if (!S.ll) return;
     confirma();
     f();
-    if (tornaFocus) GANXOS_FORMAT.focusGraella();
+    focus();
   };
-}
-
-/**
- * Fills a list with its entries plus the active value when it is not among them (sizes in order,
- * fonts at the end); rebuilt only when the set of entries changed.
- */
-export function omplenaSelect(llista: HTMLSelectElement, entrades: readonly (string | number)[], actual: string | number): void {
-  let totes = entrades.map(String);
-  const a = String(actual);
-  if (!totes.includes(a)) {
-    totes = typeof actual === 'number' ? [...entrades.map(Number), actual].sort((x, y) => x - y).map(String) : [...totes, a];
-  }
-  const ara = Array.from(llista.options, (o) => o.value);
-  if (ara.join('\u0001') !== totes.join('\u0001')) llista.replaceChildren(...totes.map((t) => new Option(t, t)));
-  llista.value = a;
 }
 
 /** Fills the number-format list: the formats, a hidden "Personalitzat" and "Un altre format…". */
@@ -133,45 +116,50 @@ async function triaFormat(llista: HTMLSelectElement): Promise<void> {
   if (!S.ll) return;
   const v = llista.value;
   if (v === '\u0000personal') {
-    GANXOS_FORMAT.focusGraella();
+    focus();
     return;
   }
   if (v === '\u0000altre') {
     const codi = await demana(T_('Format de nombre'), celActiva()?.z ?? '0.00', T_('Codi de format (com a Excel)'));
     if (codi) posaFormat(codi);
-    else ganxos.actualitzaBarra();
+    else actualitzaBarra();
     return;
   }
   posaFormat(v);
-  GANXOS_FORMAT.focusGraella();
+  focus();
 }
 
-const COMMUTADORS: ReadonlyArray<readonly [string, CampCommutable]> = [
-  ['b-negreta', 'b'],
-  ['b-cursiva', 'i'],
-  ['b-subratllat', 'u'],
-  ['b-ratllat', 'st'],
-  ['b-ajusta', 'wr'],
+/** A toggle's command: its name, the style field, and its keys (Shift held or not). */
+const COMMUTADORS: ReadonlyArray<readonly [string, CampCommutable, readonly string[]]> = [
+  ['negreta', 'b', ['Ctrl+B', 'Ctrl+Shift+B', 'Ctrl+Shift+N']],
+  ['cursiva', 'i', ['Ctrl+I', 'Ctrl+Shift+I']],
+  ['subratllat', 'u', ['Ctrl+U', 'Ctrl+Shift+U']],
+  ['ratllat', 'st', ['Ctrl+5', 'Ctrl+Shift+5']],
+  ['ajusta', 'wr', []],
 ];
 
-/** Connects the formatting controls; returns the ids it connected. */
-export function lligaFormatacio(): string[] {
-  const lligats: string[] = [];
-  const clic = (id: string, f: () => unknown): void => {
-    const el = $(id);
-    if (!el) return;
-    el.addEventListener('click', () => void f());
-    lligats.push(id);
-  };
-  for (const [id, camp] of COMMUTADORS) clic(id, ordre(() => commuta(camp)));
-  clic('b-esq', ordre(() => alinea('left')));
-  clic('b-centre', ordre(() => alinea('center')));
-  clic('b-dreta', ordre(() => alinea('right')));
-  clic('b-color', () => color('fc'));
-  clic('b-fons', () => color('bg'));
-  clic('b-vores', vores);
-  clic('b-mes-dec', ordre(() => decimals(1, valorActiu())));
-  clic('b-menys-dec', ordre(() => decimals(-1, valorActiu())));
+/** Registers the formatting commands the ribbon and the keys reach. Once, at start. */
+export function registraFormatacio(): void {
+  const ordres: Ordre[] = COMMUTADORS.map(([nom, camp, tecles]) => ({
+    nom,
+    fes: ordre(() => commuta(camp)),
+    tecles,
+  }));
+  ordres.push(
+    { nom: 'alineaEsquerra', fes: ordre(() => alinea('left')) },
+    { nom: 'centra', fes: ordre(() => alinea('center')) },
+    { nom: 'alineaDreta', fes: ordre(() => alinea('right')) },
+    { nom: 'colorText', fes: () => color('fc'), obreFinestra: true },
+    { nom: 'colorFons', fes: () => color('bg'), obreFinestra: true },
+    { nom: 'vores', fes: vores, obreFinestra: true },
+    { nom: 'mesDecimals', fes: ordre(() => decimals(1, valorActiu())) },
+    { nom: 'menysDecimals', fes: ordre(() => decimals(-1, valorActiu())) },
+  );
+  registra(...ordres);
+}
+
+/** Connects the font, size and number-format lists. */
+export function lligaFormatacio(): void {
   const font = $<HTMLSelectElement>('tria-font');
   if (font) {
     omplenaSelect(font, FONTS, 'Calibri');
@@ -187,5 +175,4 @@ export function lligaFormatacio(): string[] {
     omplenaFormats(fmt);
     fmt.addEventListener('change', () => void triaFormat(fmt));
   }
-  return lligats;
 }

@@ -3,7 +3,7 @@
  * kept 6 pixels inside the window, closed by a press outside, Escape or the back button.
  */
 import { MAXC, MAXR } from '../formula/formules.ts';
-import { S } from '../core/estat.ts';
+import { S, executa, registra } from '../core/estat.ts';
 import { T_, esc } from './util.ts';
 
 export type ElementMenu =
@@ -74,13 +74,6 @@ export function dinsMenu(objectiu: EventTarget | null): boolean {
   return !!menu && objectiu instanceof Node && menu.contains(objectiu);
 }
 
-/** The grid's own operations the context menu reaches; filled by the modules that own them. */
-export const ORDRES_GRAELLA: Record<string, () => void> = {};
-
-function ordre(clau: string): () => void {
-  return () => (ORDRES_GRAELLA[clau] ?? ORDRES_GRAELLA['noDisponible'] ?? (() => {}))();
-}
-
 /** The grid's context menu; `zona` is "col" (column headers), "fila" (row headers) or the cells. */
 export function menuContext(x: number, y: number, zona: string): void {
   const sel = S.sel;
@@ -88,7 +81,7 @@ export function menuContext(x: number, y: number, zona: string): void {
   const totesCols = sel.c1 === 0 && sel.c2 === MAXC - 1;
   const it = (text: string, clau: string, extra: { perill?: boolean; drecera?: string } = {}): ElementMenu => ({
     text: T_(text),
-    accio: ordre(clau),
+    accio: () => executa(clau),
     ...extra,
   });
   const items: ElementMenu[] = [
@@ -126,11 +119,16 @@ export function menuContext(x: number, y: number, zona: string): void {
     it('Esborra el contingut', 'esborraContingut', { drecera: 'Supr' }),
     it('Esborra-ho tot (i el format)', 'esborraTot'),
     'sep',
-    it('Ordena de A a Z', 'ordenaAZ'),
-    it('Ordena de Z a A', 'ordenaZA'),
+    it('Ordena de A a Z', 'az'),
+    it('Ordena de Z a A', 'za'),
     it('Omple avall', 'ompleAvall', { drecera: 'Ctrl+D' }),
     it('Omple a la dreta', 'ompleDreta', { drecera: 'Ctrl+R' }),
     it('Combina / separa cel·les', 'combina'),
   );
   obreMenuFlotant(x, y, items);
+}
+
+/** The grid asks for its context menu through the registry. Once, at start. */
+export function registraMenus(): void {
+  registra({ nom: 'menuContext', fes: ({ x, y, zona }) => menuContext(x, y, zona), obreFinestra: true });
 }

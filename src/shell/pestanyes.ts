@@ -8,13 +8,14 @@ import {
   amagaFull,
   duplicaFull,
   eliminaFull,
-  ganxos,
+  emet,
+  escolta,
   mouFull,
   problemaNom,
   renomenaFull,
   type Seleccio,
 } from '../core/estat.ts';
-import { creixFins, desplacament, dibuixa, elementsGraella, focus, posaDesplacament, reinicia } from '../grid/graella.ts';
+import { acabaEdicio, creixFins, desplacament, dibuixa, elementsGraella, focus, posaDesplacament, reinicia } from '../grid/graella.ts';
 import { $, T_, avis, confirma, demana, esc } from './util.ts';
 import { obreMenuFlotant } from './menus.ts';
 
@@ -51,7 +52,7 @@ export function pintaPestanyes(): void {
 export function activaFull(i: number): void {
   const ll = S.ll;
   if (!ll || !ll.fulls[i]) return;
-  ganxos.acabaEdicio(true);
+  acabaEdicio(true);
   if (i === ll.actiu) return;
   const d = elementsGraella()?.desplaca;
   const { sx, sy } = d ? desplacament(d) : { sx: 0, sy: 0 };
@@ -67,13 +68,12 @@ export function activaFull(i: number): void {
   }
   pintaPestanyes();
   dibuixa();
-  ganxos.actualitzaBarra();
-  ganxos.estatSeleccio();
+  emet({ t: 'seleccio' });
 }
 
 export function nouFull(): void {
   if (!S.ll) return;
-  ganxos.acabaEdicio(true);
+  acabaEdicio(true);
   const i = afegeixFull(T_('Full'));
   pintaPestanyes();
   activaFull(i);
@@ -141,6 +141,15 @@ export function menuFull(fi: number, x: number, y: number): void {
 }
 
 export function lligaPestanyes(): void {
+  // Positions are remembered by sheet index: once sheets change places, or history or a new
+  // workbook puts other sheets in place, they name other sheets.
+  const refes = (): void => {
+    oblidaPosicions();
+    pintaPestanyes();
+  };
+  escolta('fulls', refes);
+  escolta('restaurat', refes);
+  escolta('llibre', refes);
   const lloc = $('pestanyes');
   if (!lloc) return;
   const index = (e: Event): number | null => {

@@ -6,7 +6,6 @@ import { NOMS_FUNCIONS } from '../formula/formules.ts';
 import { S } from '../core/estat.ts';
 import * as G from '../grid/graella.ts';
 import { $, esc } from './util.ts';
-import { LLISTA } from './teclat.ts';
 
 const MAX_NOMS = 8;
 const MARGE_DRET = 220;
@@ -53,7 +52,7 @@ function element(): HTMLElement {
 }
 
 function campActiu(): Camp | null {
-  return S.ed && (S.ed as { des?: string }).des === 'barra' ? $<HTMLInputElement>('fx') : G.elEditor();
+  return S.ed?.des === 'barra' ? $<HTMLInputElement>('fx') : G.elEditor();
 }
 
 function pinta(): void {
@@ -61,6 +60,11 @@ function pinta(): void {
   l.innerHTML = noms
     .map((n, i) => `<button type="button" data-nom="${esc(n)}" role="option"${i === actiu ? ' class="actiu" aria-selected="true"' : ''}>${esc(n)}</button>`)
     .join('');
+}
+
+/** Whether the list is showing, so it takes the keys it handles first. */
+export function oberta(): boolean {
+  return !!llista && !llista.hidden;
 }
 
 export function amaga(): void {
@@ -126,15 +130,8 @@ export function teclaSuggeriments(e: KeyboardEvent): boolean {
   return false;
 }
 
-/** Fills the keyboard's slot for the list. */
+/** A press outside the list closes it. Once, at start. */
 export function lligaSuggeriments(): void {
-  Object.assign(LLISTA, {
-    oberta: () => !!llista && !llista.hidden,
-    tecla: teclaSuggeriments,
-    amaga,
-    actualitza: (text: string) => suggereix(text),
-    mostra: (text: string) => suggereix(text),
-  });
   document.addEventListener(
     'pointerdown',
     (e) => {

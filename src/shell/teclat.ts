@@ -1,72 +1,35 @@
 /**
  * The keyboard of the document screen: which handler sees a key (the grid's, the in-cell
- * editor's, then the page-wide one), the shortcut tables and the column that Enter returns to
- * after a run of Tabs. Ctrl stands for Ctrl or Command throughout.
+ * editor's, then the page-wide one), the commands the grid's keys reach, and the column that Enter
+ * returns to after a run of Tabs. Every shortcut is a key chord on a command record of the
+ * registry; the handlers only look the chord up. Ctrl stands for Ctrl or Command throughout.
  */
 import { MAXC, MAXR, llenguaActiva } from '../formula/formules.ts';
-import { S, desfes, full, ganxos, refes } from '../core/estat.ts';
+import {
+  CURSOR_SUMA_BUIDA,
+  S,
+  SUMA_BUIDA,
+  desfes,
+  disponible,
+  escriuCel,
+  executa,
+  executaTecla,
+  full,
+  ordrePerTecla,
+  refes,
+  registra,
+  sumaAuto,
+  type Tecla,
+} from '../core/estat.ts';
 import * as G from '../grid/graella.ts';
-import { ORDRES, accioMenu, fitxerObert, noDisponible, tancaFitxer } from './fitxer.ts';
-import { ORDRES_GRAELLA, tancaMenus } from './menus.ts';
+import { fitxerObert, tancaFitxer } from './fitxer.ts';
+import { tancaMenus } from './menus.ts';
 import { activaFull } from './pestanyes.ts';
+import { actualitzaBarra } from './barra.ts';
+import * as suggeriments from './suggeriments.ts';
 import { $, dialegObert } from './util.ts';
 
-/** What the handlers read of a key event. */
-export interface Tecla {
-  key: string;
-  code?: string;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-}
-
-/** The function-name suggestions, filled by their owner; closed and inert until then. */
-export const LLISTA = {
-  oberta: (): boolean => false,
-  /** Takes a key while the list is open (moving the highlight, completing, closing); true when taken. */
-  tecla: (_e: KeyboardEvent): boolean => false,
-  amaga: (): void => {},
-  /** Follows the text being edited. */
-  actualitza: (_text: string): void => {},
-  /** Shows the list for the text being edited (the "fx" button). */
-  mostra: (_text: string): void => {},
-};
-
-/** Grid actions, one per row of the grid's key table. */
-export type AccioGraella =
-  | 'desfes'
-  | 'refes'
-  | 'negreta'
-  | 'cursiva'
-  | 'subratllat'
-  | 'ratllat'
-  | 'selTot'
-  | 'ompleAvall'
-  | 'ompleDreta'
-  | 'cerca'
-  | 'substitueix'
-  | 'nomcel'
-  | 'avui'
-  | 'insereix'
-  | 'elimina'
-  | 'selColumnes'
-  | 'fullSeguent'
-  | 'fullAnterior'
-  | 'vesA1'
-  | 'vesFi'
-  | 'selFiles'
-  | 'autoSuma'
-  | 'fletxa'
-  | 'enter'
-  | 'tab'
-  | 'pagina'
-  | 'iniciFila'
-  | 'edita'
-  | 'suprimeix'
-  | 'buida'
-  | 'escapa'
-  | 'caracter';
+export type { Tecla };
 
 const FLETXES: Readonly<Record<string, readonly [number, number]>> = {
   ArrowUp: [-1, 0],
@@ -80,49 +43,17 @@ function unCaracter(key: string): boolean {
   return key.length > 0 && [...key].length === 1;
 }
 
+/** A character typed on the grid starts an entry: never with Command, with Ctrl only beside Alt (AltGr). */
+function escriuCaracter(e: Tecla): boolean {
+  return unCaracter(e.key) && !e.metaKey && (!e.ctrlKey || e.altKey);
+}
+
 /**
- * The grid's action for a key, in the table's order; null lets the key through (to the platform's
- * copy, cut and paste and to the page-wide shortcuts).
+ * The grid's command for a key, or "caracter" for a key that starts an entry; null lets the key
+ * through (to the platform's copy, cut and paste and to the page-wide shortcuts).
  */
-export function accioGraella(e: Tecla): AccioGraella | null {
-  const ctrl = e.ctrlKey || e.metaKey;
-  const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-  if (ctrl && !e.altKey) {
-    if (k === 'z' && !e.shiftKey) return 'desfes';
-    if (k === 'y' || k === 'z') return 'refes';
-    if (k === 'b' || (k === 'n' && e.shiftKey)) return 'negreta';
-    if (k === 'i') return 'cursiva';
-    if (k === 'u') return 'subratllat';
-    if (k === '5' || e.code === 'Digit5') return 'ratllat';
-    if (k === 'a') return 'selTot';
-    if (k === 'd') return 'ompleAvall';
-    if (k === 'r') return 'ompleDreta';
-    if (k === 'f') return 'cerca';
-    if (k === 'h') return 'substitueix';
-    if (k === 'g') return 'nomcel';
-    if (k === ';' || k === ',') return 'avui';
-    if (k === '+' || k === '=') return 'insereix';
-    if (k === '-') return 'elimina';
-    if (k === ' ') return 'selColumnes';
-    if (k === 'PageDown') return 'fullSeguent';
-    if (k === 'PageUp') return 'fullAnterior';
-    if (k === 'Home') return 'vesA1';
-    if (k === 'End') return 'vesFi';
-  }
-  if (k === ' ' && e.shiftKey && !ctrl) return 'selFiles';
-  if (e.altKey && !ctrl && (k === '=' || k === '0' || e.code === 'Equal' || e.code === 'Digit0')) return 'autoSuma';
-  if (k in FLETXES) return 'fletxa';
-  if (k === 'Enter') return 'enter';
-  if (k === 'Tab') return 'tab';
-  if (k === 'PageDown' || k === 'PageUp') return 'pagina';
-  if (k === 'Home') return 'iniciFila';
-  if (k === 'F2') return 'edita';
-  if (k === 'Delete') return 'suprimeix';
-  if (k === 'Backspace') return 'buida';
-  if (k === 'Escape') return 'escapa';
-  // AltGr arrives as Ctrl with Alt; Command never types.
-  if (unCaracter(e.key) && !e.metaKey && (!e.ctrlKey || e.altKey)) return 'caracter';
-  return null;
+export function accioGraella(e: Tecla): string | null {
+  return ordrePerTecla(e, 'graella')?.nom ?? (escriuCaracter(e) ? 'caracter' : null);
 }
 
 /** Today as typed: day/month/year without leading zeros, month first in English. */
@@ -131,17 +62,6 @@ export function textAvui(ara: Date = new Date(), llengua: string = llenguaActiva
   const m = ara.getMonth() + 1;
   const a = ara.getFullYear();
   return llengua === 'en' ? `${m}/${d}/${a}` : `${d}/${m}/${a}`;
-}
-
-/** Runs a command of the grid's table, else of the main table; "not available yet" otherwise. */
-export function executa(clau: string): void {
-  const g = ORDRES_GRAELLA[clau];
-  if (g) {
-    g();
-    return;
-  }
-  if (ORDRES[clau]) accioMenu(clau);
-  else noDisponible();
 }
 
 // ---- Tab and Enter ----
@@ -182,7 +102,7 @@ export function enter(shift: boolean): void {
   G.mouDinsRang(shift ? -1 : 1, 0);
 }
 
-// ---- The grid handler ----
+// ---- The grid's commands ----
 
 function totesFiles(): boolean {
   return S.sel.c1 === 0 && S.sel.c2 === MAXC - 1;
@@ -210,101 +130,137 @@ function focusNomcel(): void {
   n.select();
 }
 
-function fesAccio(a: AccioGraella, e: Tecla): void {
-  const s = S.sel;
-  switch (a) {
-    case 'desfes':
-      return desfes();
-    case 'refes':
-      return refes();
-    case 'negreta':
-    case 'cursiva':
-    case 'subratllat':
-    case 'ratllat':
-    case 'ompleAvall':
-    case 'ompleDreta':
-    case 'autoSuma':
-      return executa(a);
-    case 'cerca':
-      return executa('obreCerca');
-    case 'substitueix':
-      // The main table's "cerca" opens the search bar with its replace row.
-      return executa('cerca');
-    case 'selTot':
-      return G.selTot();
-    case 'nomcel':
-      return focusNomcel();
-    case 'avui':
-      G.crides.escriu(s.r, s.c, textAvui());
-      return;
-    case 'insereix':
-      return executa(totesFiles() ? 'insereixFiles' : totesCols() ? 'insereixCols' : 'insereixFila');
-    case 'elimina':
-      return executa(totesCols() ? 'eliminaCols' : 'eliminaFiles');
-    case 'selColumnes':
-      return G.selColumnes();
-    case 'selFiles':
-      return G.selFiles();
-    case 'fullSeguent':
-      return altreFull(1);
-    case 'fullAnterior':
-      return altreFull(-1);
-    case 'vesA1':
-      G.selecciona(0, 0, e.shiftKey);
-      G.mostra(0, 0);
-      return;
-    case 'vesFi': {
-      const x = full().ext;
-      G.selecciona(x.r, x.c, e.shiftKey);
-      G.mostra(x.r, x.c);
-      return;
-    }
-    case 'fletxa': {
-      const [dr, dc] = FLETXES[e.key]!;
-      return G.mou(dr, dc, e.shiftKey, e.ctrlKey || e.metaKey);
-    }
-    case 'enter':
-      return enter(e.shiftKey);
-    case 'tab':
-      return tab(e.shiftKey);
-    case 'pagina':
-      return G.pagina(e.key === 'PageDown' ? 1 : -1, e.shiftKey);
-    case 'iniciFila':
-      G.selecciona(s.r, 0, e.shiftKey);
-      G.mostra(s.r, 0);
-      return;
-    case 'edita':
-      return G.comencaEdicio('edita');
-    case 'suprimeix':
-      return executa(S.grafSel !== null ? 'eliminaObjecte' : 'esborraContingut');
-    case 'buida':
-      return G.comencaEdicio('entra', '');
-    case 'escapa': {
-      const clip = S.clip as { marca?: boolean } | null;
-      if (clip?.marca) {
-        clip.marca = false;
-        G.dibuixa();
-      }
-      LLISTA.amaga();
-      return;
-    }
-    case 'caracter':
-      return G.comencaEdicio('entra', e.key);
-  }
+/** A Ctrl chord that takes Shift held as well. */
+function ambMaj(...tecles: string[]): string[] {
+  return tecles.flatMap((t) => [t, t.replace(/^(Ctrl\+|Alt\+)/, '$1Shift+')]);
 }
+
+const ambTecla = (f: (e: Tecla) => void) => (_: void, e?: Tecla): void => {
+  if (e) f(e);
+};
+
+/** AutoSum, or the editor open on "=SUM()" for the person to point at the range. */
+function sumaOEdita(): void {
+  if (!S.ll || sumaAuto() !== 'edita') return;
+  G.comencaEdicio('entra', SUMA_BUIDA);
+  G.posaTextEditor(SUMA_BUIDA, CURSOR_SUMA_BUIDA);
+}
+
+/** Registers the commands the grid's keys and the history buttons reach. Once, at start. */
+export function registraTeclat(): void {
+  registra(
+    {
+      // Undo during an edit only cancels it: the next undo takes back the last stored change.
+      nom: 'desfes',
+      fes: () => {
+        if (!G.acabaEdicio(false)) desfes();
+      },
+      tecles: ['Ctrl+Z'],
+    },
+    {
+      nom: 'refes',
+      fes: () => {
+        G.acabaEdicio(false);
+        refes();
+      },
+      tecles: ['Ctrl+Y', 'Ctrl+Shift+Y', 'Ctrl+Shift+Z'],
+    },
+    { nom: 'selTot', fes: () => G.selTot(), tecles: ambMaj('Ctrl+A') },
+    { nom: 'nomcel', fes: focusNomcel, tecles: ambMaj('Ctrl+G'), obreFinestra: true },
+    { nom: 'avui', fes: () => escriuCel(S.sel.r, S.sel.c, textAvui()), tecles: ambMaj('Ctrl+;', 'Ctrl+,') },
+    {
+      nom: 'insereix',
+      fes: () => executa(totesFiles() ? 'insereixFiles' : totesCols() ? 'insereixCols' : 'insereixFila'),
+      tecles: ambMaj('Ctrl++', 'Ctrl+='),
+    },
+    { nom: 'elimina', fes: () => executa(totesCols() ? 'eliminaCols' : 'eliminaFiles'), tecles: ambMaj('Ctrl+-') },
+    { nom: 'selColumnes', fes: () => G.selColumnes(), tecles: ambMaj('Ctrl+Space') },
+    { nom: 'selFiles', fes: () => G.selFiles(), tecles: ['Shift+Space'] },
+    { nom: 'fullSeguent', fes: () => altreFull(1), tecles: ambMaj('Ctrl+PageDown') },
+    { nom: 'fullAnterior', fes: () => altreFull(-1), tecles: ambMaj('Ctrl+PageUp') },
+    {
+      nom: 'vesA1',
+      fes: ambTecla((e) => {
+        G.selecciona(0, 0, e.shiftKey);
+        G.mostra(0, 0);
+      }),
+      tecles: ambMaj('Ctrl+Home'),
+    },
+    {
+      nom: 'vesFi',
+      fes: ambTecla((e) => {
+        const x = full().ext;
+        G.selecciona(x.r, x.c, e.shiftKey);
+        G.mostra(x.r, x.c);
+      }),
+      tecles: ambMaj('Ctrl+End'),
+    },
+    { nom: 'sumaAuto', fes: sumaOEdita, tecles: ambMaj('Alt+=', 'Alt+0') },
+    {
+      nom: 'fletxa',
+      fes: ambTecla((e) => {
+        const [dr, dc] = FLETXES[e.key]!;
+        G.mou(dr, dc, e.shiftKey, e.ctrlKey || e.metaKey);
+      }),
+      tecles: Object.keys(FLETXES),
+    },
+    { nom: 'enter', fes: ambTecla((e) => enter(e.shiftKey)), tecles: ['Enter'] },
+    { nom: 'tab', fes: ambTecla((e) => tab(e.shiftKey)), tecles: ['Tab'] },
+    { nom: 'pagina', fes: ambTecla((e) => G.pagina(e.key === 'PageDown' ? 1 : -1, e.shiftKey)), tecles: ['PageDown', 'PageUp'] },
+    {
+      nom: 'iniciFila',
+      fes: ambTecla((e) => {
+        G.selecciona(S.sel.r, 0, e.shiftKey);
+        G.mostra(S.sel.r, 0);
+      }),
+      tecles: ['Home'],
+    },
+    { nom: 'edita', fes: () => G.comencaEdicio('edita'), tecles: ['F2'] },
+    {
+      nom: 'suprimeix',
+      fes: () => executa(S.grafSel !== null ? 'eliminaObjecte' : 'esborraContingut'),
+      tecles: ['Delete'],
+    },
+    { nom: 'buida', fes: () => G.comencaEdicio('entra', ''), tecles: ['Backspace'] },
+    {
+      // The copy stays pasteable; only its outline goes. The key goes on to close menus and the find bar.
+      nom: 'escapa',
+      fes: () => {
+        if (S.clip?.marca) {
+          S.clip.marca = false;
+          G.dibuixa();
+        }
+        suggeriments.amaga();
+      },
+      tecles: ['Escape'],
+      deixaPassar: true,
+    },
+    { nom: 'tancaFitxer', fes: () => tancaFitxer(), tecles: ['Escape'], ambit: 'pagina', disponible: fitxerObert, deixaPassar: true },
+    {
+      nom: 'tancaMenus',
+      fes: () => {
+        tancaMenus();
+        tancaCerca();
+      },
+      tecles: ['Escape'],
+      ambit: 'pagina',
+      deixaPassar: true,
+    },
+  );
+}
+
+// ---- The grid handler ----
 
 /** The grid's keys, with no edit in progress. Handled keys go no further. */
 export function teclatGraella(e: KeyboardEvent): void {
   if (!S.ll || e.isComposing || e.keyCode === 229) return;
-  const a = accioGraella(e);
-  if (!a) return;
-  if (a === 'escapa') {
-    fesAccio(a, e);
-    return;
-  }
+  const o = executaTecla(e, 'graella');
+  if (!o) {
+    if (!escriuCaracter(e)) return;
+    G.comencaEdicio('entra', e.key);
+  } else if (o.deixaPassar) return;
   e.preventDefault();
   e.stopPropagation();
-  fesAccio(a, e);
 }
 
 // ---- The editor handler ----
@@ -320,7 +276,7 @@ function insereixSalt(): void {
 export function teclatEditor(e: KeyboardEvent): void {
   const ed = G.edicio();
   if (!ed || e.isComposing || e.keyCode === 229) return;
-  if (LLISTA.oberta() && ['ArrowUp', 'ArrowDown', 'Tab', 'Escape'].includes(e.key) && LLISTA.tecla(e)) {
+  if (suggeriments.oberta() && ['ArrowUp', 'ArrowDown', 'Tab', 'Escape'].includes(e.key) && suggeriments.teclaSuggeriments(e)) {
     e.preventDefault();
     return;
   }
@@ -331,23 +287,23 @@ export function teclatEditor(e: KeyboardEvent): void {
       insereixSalt();
       return;
     }
-    LLISTA.amaga();
+    suggeriments.amaga();
     G.acabaEdicio(true);
     enter(e.shiftKey);
     return;
   }
   if (k === 'Tab') {
     e.preventDefault();
-    LLISTA.amaga();
+    suggeriments.amaga();
     G.acabaEdicio(true);
     tab(e.shiftKey);
     return;
   }
   if (k === 'Escape') {
     e.preventDefault();
-    LLISTA.amaga();
+    suggeriments.amaga();
     G.acabaEdicio(false);
-    ganxos.actualitzaBarra();
+    actualitzaBarra();
     return;
   }
   if (k === 'F2') {
@@ -381,8 +337,7 @@ function resTeFocus(): boolean {
 function tancaCerca(): boolean {
   const barra = $('barra-cerca');
   if (!barra || barra.hidden || !barra.contains(document.activeElement)) return false;
-  const f = ORDRES_GRAELLA['tancaCerca'];
-  if (f) f();
+  if (disponible('tancaCerca')) executa('tancaCerca');
   else barra.hidden = true;
   G.focus();
   return true;
@@ -391,38 +346,9 @@ function tancaCerca(): boolean {
 /** The page's own shortcuts; it sees a key after the focused element's handler let it through. */
 export function teclatGlobal(e: KeyboardEvent): void {
   if (dialegObert() || e.defaultPrevented || e.isComposing) return;
-  const ctrl = (e.ctrlKey || e.metaKey) && !e.altKey;
-  const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-  if (ctrl && k === 's') {
-    e.preventDefault();
-    if (!S.ll) return;
-    // What is being typed belongs in the saved file.
-    G.acabaEdicio(true);
-    accioMenu(e.shiftKey ? 'desacom' : 'desa');
-    return;
-  }
-  if (ctrl && k === 'o') {
-    e.preventDefault();
-    accioMenu('obre');
-    return;
-  }
-  if (ctrl && k === 'p') {
-    e.preventDefault();
-    if (S.ll) accioMenu('imprimeix');
-    return;
-  }
-  if (k === 'Escape' && fitxerObert()) {
-    tancaFitxer();
-    return;
-  }
-  if (ctrl && k === 'n' && !e.shiftKey) {
-    e.preventDefault();
-    accioMenu('nou');
-    return;
-  }
-  if (k === 'Escape') {
-    tancaMenus();
-    tancaCerca();
+  const o = executaTecla(e, 'pagina');
+  if (o) {
+    if (!o.deixaPassar) e.preventDefault();
     return;
   }
   if (NAVEGACIO.has(e.key) && S.ll && !G.editant() && resTeFocus()) {

@@ -1,5 +1,5 @@
 /** The zoom of the grid, remembered between runs, and the hidden sheets menu of the footer. */
-import { S, abansLleu, despres } from '../core/estat.ts';
+import { S, abansLleu, despres, registra } from '../core/estat.ts';
 import { dibuixa } from '../grid/graella.ts';
 import { $, T_, desa } from './util.ts';
 import { obreMenuFlotant } from './menus.ts';
@@ -39,5 +39,18 @@ export function menuFullsAmagats(): void {
         pintaPestanyes();
       },
     })),
+  );
+}
+
+/** Registers the zoom commands (ribbon, footer, wheel and pinch) and the hidden-sheets menu. */
+export function registraVista(): void {
+  const pas = 0.1;
+  registra(
+    { nom: 'posaZoom', fes: (z: number) => posaZoom(z) },
+    { nom: 'zoom', fes: (factor: number) => posaZoom(S.z * factor) },
+    { nom: 'zoom+', fes: () => posaZoom(S.z + pas) },
+    { nom: 'zoom-', fes: () => posaZoom(S.z - pas) },
+    { nom: 'zoom1', fes: () => posaZoom(1) },
+    { nom: 'fullsAmagats', fes: menuFullsAmagats, obreFinestra: true },
   );
 }

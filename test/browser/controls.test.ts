@@ -69,7 +69,7 @@ describeNavegador('zoom and hidden sheets', (s) => {
       await qe.nouLlibre();
       qe.S.ll!.fulls.push({ ...qe.llibreNou('Amagat').fulls[0]!, amagat: true });
     });
-    await p.evaluate(() => window.__qe!.plataforma.GANXOS_DOC.pintaPestanyes());
+    await p.evaluate(() => window.__qe!.pintaPestanyes());
     await p.locator('#b-fulls-amagats').click();
     await p.locator('#menu-flotant button', { hasText: 'Mostra «Amagat»' }).click();
     expect(await p.locator('#pestanyes .pestanya').allTextContents()).toEqual(['Full1', 'Amagat']);

@@ -342,7 +342,7 @@ describeNavegador('interaction with the grid', (s) => {
     await p.evaluate(() => {
       const qe = window.__qe! as Qe & { omplert?: unknown[] };
       qe.omplert = [];
-      qe.G.crides.omple = (d) => qe.omplert!.push(d);
+      qe.registra({ nom: 'omple', fes: (d) => void qe.omplert!.push(d) });
     });
     await clica(p, 1, 1);
     const nansa = await nansaA(p, 1, 1);
@@ -379,7 +379,7 @@ describeNavegador('interaction with the grid', (s) => {
       const qe = window.__qe! as Qe & { editats?: string[] };
       qe.full().grafics = [{ id: 'g1', tl: { r: 2, c: 2 }, mida: { w: 200, h: 150 } }];
       qe.editats = [];
-      qe.G.crides.editaGrafic = (id) => qe.editats!.push(id);
+      qe.registra({ nom: 'editaObjecte', fes: (id) => void qe.editats!.push(id) });
       qe.G.dibuixa();
     });
     const grafic = () => p.evaluate(() => ({ ...window.__qe!.full().grafics[0]!, sel: window.__qe!.S.grafSel, hist: window.__qe!.S.hist.length }));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fullNou, llibreNou, posaCel, type Llibre } from '../../src/core/estat.ts';
 import { b64De, deB64, TALL_B64 } from '../../src/platform/base64.ts';
 import { extensioDe, mimeDe, trossos, TROS_MOBIL } from '../../src/platform/desa.ts';
-import { FORMATS, formatInicial, nomDesat, nomRenomenat, planDesa } from '../../src/platform/formats.ts';
+import { FORMATS, formatInicial, nomDesat, nomRenomenat, planDesa } from '../../src/shell/formats.ts';
 import { ACCEPT, EXTENSIONS } from '../../src/platform/tria.ts';
 
 function llibre(fulls: number, formula: boolean): Llibre {

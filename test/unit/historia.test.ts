@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ERR, MAXC, type Calculadora } from '../../src/formula/formules.ts';
 import {
   S,
@@ -13,8 +13,8 @@ import {
   esborraContingut,
   esborraTot,
   estil,
+  escolta,
   fullNou,
-  ganxos,
   instalaLlibre,
   llibreNou,
   refes,
@@ -25,16 +25,22 @@ import {
   type OpcionsDespres,
   type RegHist,
 } from '../../src/core/estat.ts';
+import { eixos } from '../../src/grid/graella.ts';
 import { generador as aleatori } from '../llavor.ts';
 
-const BUITS = { ...ganxos };
 const NEGRETA = estil({ b: true })!;
+
+/** Stops the listeners a test added. */
+const deixa: Array<() => void> = [];
 
 beforeEach(() => {
   tancaRegistre();
-  Object.assign(ganxos, BUITS);
   instalaLlibre(llibreNou(), null);
   S.calc = null;
+});
+
+afterEach(() => {
+  for (const f of deixa.splice(0)) f();
 });
 
 function fl(i = S.ll!.actiu): Full {
@@ -55,14 +61,11 @@ function ambCels(f: Full, n: number): void {
   for (let i = 0; i < n; i++) f.cel.set(i, cel);
 }
 
-/** Records a call of every screen slot, by name and arguments. */
+/** Records every notice the change protocol sends the screen: its kind and, for a change, its sheets. */
 function espia(): string[] {
   const crides: string[] = [];
-  for (const nom of Object.keys(BUITS) as Array<keyof typeof BUITS>) {
-    (ganxos as unknown as Record<string, unknown>)[nom] = (...a: unknown[]) => {
-      crides.push(a.length && typeof a[0] !== 'object' ? `${nom}(${a.join(',')})` : nom);
-      return false;
-    };
+  for (const t of ['canvi', 'restaurat', 'llibre', 'fulls', 'mides', 'seleccio', 'edicio', 'document', 'avis'] as const) {
+    deixa.push(escolta(t, (s) => crides.push(s.t === 'canvi' ? `canvi(${s.fulls.map((f) => f.nom).join(',')})` : s.t)));
   }
   return crides;
 }
@@ -144,7 +147,7 @@ describe('post-change hook', () => {
     const calc = { invalida: vi.fn(), valorDe: vi.fn() };
     S.calc = calc as unknown as Calculadora;
     const tocats: string[] = [];
-    ganxos.invalidaEixos = (f) => tocats.push(f.nom);
+    deixa.push(escolta('canvi', (s) => tocats.push(...s.fulls.map((f) => f.nom))));
     despres(op);
     expect(S.ll!.viu).toBe(viu);
     expect(calc.invalida).toHaveBeenCalledTimes(viu ? 1 : 0);
@@ -160,13 +163,13 @@ describe('post-change hook', () => {
     expect(fl().calc.size).toBe(0);
   });
 
-  it('counts a change that recorded nothing without making an entry, then runs the screen steps in order', () => {
+  it('counts a change that recorded nothing without making an entry, then tells the screen', () => {
     const crides = espia();
     abansCels();
     despres();
     expect(hist()).toEqual([]);
     expect(S.versio).toBe(1);
-    expect(crides).toEqual(['invalidaEixos', 'modificat(true)', 'dibuixa', 'actualitzaBarra', 'estatSeleccio']);
+    expect(crides).toEqual(['canvi(Full1)']);
   });
 });
 
@@ -237,29 +240,6 @@ describe('undo and redo', () => {
     expect(S.versio).toBe(3);
   });
 
-  it.each([
-    ['undo', desfes, true],
-    ['redo', refes, false],
-  ])('%s while editing cancels the edit first', (_, pas, desfa) => {
-    escriuCel(0, 0, '1');
-    if (!desfa) desfes();
-    let editant = true;
-    ganxos.acabaEdicio = (desar) => {
-      expect(desar).toBe(false);
-      const era = editant;
-      editant = false;
-      return era;
-    };
-    pas();
-    expect(editant).toBe(false);
-    // Undo stops at the cancelled edit; redo goes on to put A1 back.
-    expect(fl().cel.has(A1)).toBe(true);
-    if (desfa) {
-      desfes();
-      expect(fl().cel.has(A1)).toBe(false);
-    }
-  });
-
   it('of a change on another sheet switches to that sheet', () => {
     S.ll!.fulls.push(fullNou('Full2'));
     S.ll!.actiu = 1;
@@ -290,7 +270,7 @@ describe('undo and redo', () => {
     const f = fl();
     f.cel.set(A1, a);
     f.cols.set(2, 90);
-    f._ec = 'eix';
+    expect(eixos(f)[0].mida(2)).toBe(90);
     abans();
     f.cel.set(B1, b);
     f.cols.set(2, 10);
@@ -301,7 +281,7 @@ describe('undo and redo', () => {
     expect([...g.cel]).toEqual([[A1, a]]);
     expect(g.cols.get(2)).toBe(90);
     expect(g.fusions).toEqual([]);
-    expect(g._ec).toBeUndefined();
+    expect(eixos(g)[0].mida(2)).toBe(90);
     refes();
     expect(fl().cel.get(B1)).toBe(b);
     expect(fl().fusions.length).toBe(1);
@@ -325,24 +305,14 @@ describe('undo and redo', () => {
     expect(fl().cols.get(0)).toBe(30);
   });
 
-  it('runs the screen steps in order and re-applies the filters', () => {
+  it('tells the screen once, after the state is back', () => {
     S.ll!.fulls.push({ ...fullNou('Full2'), filtre: { c1: 0 } });
     escriuCel(0, 0, '1');
     S.calc = { invalida: vi.fn(), valorDe: () => ERR.NOM } as unknown as Calculadora;
     S.ll!.viu = false;
     const crides = espia();
     desfes();
-    expect(crides).toEqual([
-      'acabaEdicio(false)',
-      'aplicaFiltre',
-      'oblidaPosicions',
-      'pintaPestanyes',
-      'modificat(true)',
-      'dibuixa',
-      'mostra(0,0)',
-      'actualitzaBarra',
-      'estatSeleccio',
-    ]);
+    expect(crides).toEqual(['restaurat']);
     expect(S.ll!.viu).toBe(true);
   });
 
@@ -351,7 +321,7 @@ describe('undo and redo', () => {
     desfes();
     refes();
     expect(S.versio).toBe(0);
-    expect(crides.filter((c) => !c.startsWith('acabaEdicio'))).toEqual([]);
+    expect(crides).toEqual([]);
   });
 });
 

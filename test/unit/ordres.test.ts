@@ -1,134 +1,108 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Calculadora, ERR, MAXR, type ValorCalc } from '../../src/formula/formules.ts';
-import {
-  AVIS_NOM,
-  S,
-  clau,
-  desfes,
-  esborraContingut,
-  esborraTot,
-  escriuCel,
-  estil,
-  ganxos,
-  instalaLlibre,
-  llibreNou,
-  tancaRegistre,
-  type Cel,
-  type Full,
-  type RegHist,
-} from '../../src/core/estat.ts';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_DISPONIBLE, emet, escolta, executa, ordrePerTecla, registra, type Tecla } from '../../src/core/estat.ts';
 
-const BUITS = { ...ganxos };
-const NEGRETA = estil({ b: true })!;
-
+const avisos: string[] = [];
+const deixa = escolta('avis', (s) => avisos.push(s.text));
+afterAll(deixa);
 beforeEach(() => {
-  tancaRegistre();
-  Object.assign(ganxos, BUITS);
-  instalaLlibre(llibreNou(), null);
-  S.calc = null;
+  avisos.length = 0;
 });
 
-function fl(): Full {
-  return S.ll!.fulls[S.ll!.actiu]!;
-}
+const tecla = (key: string, mods = '', code?: string): Tecla => ({
+  key,
+  code,
+  ctrlKey: mods.includes('c'),
+  metaKey: mods.includes('m'),
+  altKey: mods.includes('a'),
+  shiftKey: mods.includes('s'),
+});
 
-function tria(r1: number, c1: number, r2: number, c2: number): void {
-  S.sel = { r: r1, c: c1, r1, c1, r2, c2 };
-}
-
-describe('typing into a cell', () => {
-  it.each<[string, ValorCalc, boolean]>([
-    ['=NOEXISTEIX(1)', ERR.NOM, true],
-    ['=SUMA(1;2)', 3, false],
-    ['=NA()', ERR.ND, false],
-    ['#NAME?', ERR.NOM, false],
-  ])('"%s" showing %s gives the notice: %s', (text, mostra, avisa) => {
-    const valorDe = vi.fn((): ValorCalc => mostra);
-    S.calc = { invalida: vi.fn(), valorDe } as unknown as Calculadora;
-    const avis = vi.fn();
-    ganxos.avis = avis;
-    escriuCel(3, 2, text);
-    const k = clau(3, 2);
-    expect(avis.mock.calls).toEqual(avisa ? [[AVIS_NOM, 3500]] : []);
-    if (fl().cel.get(k)!.f !== undefined) expect(valorDe).toHaveBeenCalledWith(0, k, fl().cel.get(k));
-    else expect(valorDe).not.toHaveBeenCalled();
+describe('the command registry', () => {
+  it('says "not available yet" for a name nobody registered, and runs a registered one at once', () => {
+    expect(executa('provaNingu')).toBe(false);
+    expect(avisos).toEqual([NO_DISPONIBLE]);
+    const fes = vi.fn();
+    registra({ nom: 'provaAra', fes });
+    expect(executa('provaAra')).toBe(true);
+    expect(fes).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['=NOEXISTEIX(A1)', 1],
-    ['=SUMA(A1;2)', 0],
-  ])('with the workbook evaluator, "%s" gives %i notices', (text, n) => {
-    S.calc = new Calculadora(S.ll!);
-    const avis = vi.fn();
-    ganxos.avis = avis;
-    escriuCel(0, 1, text);
-    expect(avis).toHaveBeenCalledTimes(n);
+  it('shows a failure, thrown or rejected, instead of raising it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    registra(
+      { nom: 'provaLlenca', fes: () => { throw new Error('trencat'); } },
+      { nom: 'provaRebutja', fes: () => Promise.reject(new Error('més tard')) },
+    );
+    expect(() => executa('provaLlenca')).not.toThrow();
+    executa('provaRebutja');
+    await Promise.resolve();
+    expect(avisos).toEqual(['trencat', 'més tard']);
+    vi.restoreAllMocks();
   });
 
-  it('is one undo step of one key, keeps the style, and needs no evaluator', () => {
-    fl().cel.set(clau(0, 0), { v: 1, s: NEGRETA });
-    escriuCel(0, 0, '=NOEXISTEIX()');
-    expect(fl().cel.get(clau(0, 0))).toEqual({ v: null, f: 'NOEXISTEIX()', s: NEGRETA });
-    const [reg] = S.hist as RegHist[];
-    expect(reg).toMatchObject({ t: 'diff', fi: 0 });
-    expect(reg!.t === 'diff' && reg.vells.size).toBe(1);
-    expect(S.ll!.viu).toBe(true);
+  it('does nothing for a command that does not apply now, and a later record replaces an earlier one with its keys', () => {
+    const vell = vi.fn();
+    const nou = vi.fn();
+    registra({ nom: 'provaSubst', fes: vell, tecles: ['Ctrl+Q'] });
+    registra({ nom: 'provaSubst', fes: nou, tecles: ['Ctrl+J'], disponible: () => false });
+    expect(executa('provaSubst')).toBe(false);
+    expect(ordrePerTecla(tecla('q', 'c'), 'graella')).toBeUndefined();
+    expect(ordrePerTecla(tecla('j', 'c'), 'graella')).toBeUndefined();
+    expect(vell).not.toHaveBeenCalled();
+    expect(nou).not.toHaveBeenCalled();
+  });
+
+  describe('finds a key chord', () => {
+    registra(
+      { nom: 'provaK', fes: () => {}, tecles: ['Ctrl+K'] },
+      { nom: 'provaMajK', fes: () => {}, tecles: ['Ctrl+Shift+K'] },
+      { nom: 'provaF9', fes: () => {}, tecles: ['F9'] },
+      { nom: 'provaCtrlF9', fes: () => {}, tecles: ['Ctrl+F9'] },
+      { nom: 'provaSet', fes: () => {}, tecles: ['Ctrl+7'] },
+      { nom: 'provaEspai', fes: () => {}, tecles: ['Alt+Space'] },
+      { nom: 'provaPagina', fes: () => {}, tecles: ['Ctrl+K'], ambit: 'pagina' },
+    );
+    it.each<[Tecla, string | undefined]>([
+      [tecla('k', 'c'), 'provaK'],
+      // Command stands for Ctrl.
+      [tecla('k', 'm'), 'provaK'],
+      [tecla('K', 'cs'), 'provaMajK'],
+      // Letters match exactly: with Alt (AltGr) a letter is typing.
+      [tecla('k', 'ca'), undefined],
+      // A named key registered bare takes the modifiers no other chord takes.
+      [tecla('F9', 's'), 'provaF9'],
+      [tecla('F9', 'ca'), 'provaF9'],
+      [tecla('F9', 'c'), 'provaCtrlF9'],
+      // Digits by their physical key when the layout's Shift changes the character.
+      [tecla('&', 'cs', 'Digit7'), undefined],
+      [tecla('è', 'c', 'Digit7'), 'provaSet'],
+      [tecla(' ', 'a'), 'provaEspai'],
+    ])('%o → %s', (e, nom) => {
+      expect(ordrePerTecla(e, 'graella')?.nom).toBe(nom);
+    });
+
+    it('in the handler it belongs to', () => {
+      expect(ordrePerTecla(tecla('k', 'c'), 'pagina')?.nom).toBe('provaPagina');
+    });
   });
 });
 
-describe('clearing', () => {
-  const nombre: Cel = { v: 5 };
-  const ric: Cel = { v: 2, f: 'A1*2', s: NEGRETA, l: 'https://exemple.cat' };
-  const format: Cel = { v: 0.5, z: '0%' };
-  const fora: Cel = { v: 'fora' };
-
-  function omple(): void {
-    fl().cel.set(clau(0, 0), nombre).set(clau(0, 1), ric).set(clau(1, 2), format).set(clau(5, 5), fora);
-    fl().ext = { r: 5, c: 5 };
-    tria(0, 0, 1, 2);
-  }
-
-  it('contents: drops values, formulas and links, keeps style and format, one undo step', () => {
-    omple();
-    esborraContingut();
-    expect([...fl().cel].sort((p, q) => p[0] - q[0])).toEqual([
-      [clau(0, 1), { v: null, s: NEGRETA }],
-      [clau(1, 2), { v: null, z: '0%' }],
-      [clau(5, 5), fora],
-    ]);
-    desfes();
-    expect(fl().cel.get(clau(0, 0))).toBe(nombre);
-    expect(fl().cel.get(clau(0, 1))).toBe(ric);
-    expect(fl().cel.get(clau(1, 2))).toBe(format);
-  });
-
-  it('contents of whole columns records only the stored cells', () => {
-    for (let r = 0; r < 50; r++) fl().cel.set(clau(r * 1000, 3), nombre);
-    fl().cel.set(clau(7, 4), fora);
-    fl().ext = { r: 49000, c: 4 };
-    tria(0, 2, MAXR - 1, 3);
-    esborraContingut();
-    const [reg] = S.hist as RegHist[];
-    expect(reg!.t === 'diff' && reg.vells.size).toBe(50);
-    expect([...fl().cel.keys()]).toEqual([clau(7, 4)]);
-  });
-
-  it('everything: removes cells and the merges wholly inside, recomputes the extent, undoes as a whole', () => {
-    omple();
-    const dins = { r1: 0, c1: 0, r2: 1, c2: 1 };
-    const creua = { r1: 1, c1: 2, r2: 2, c2: 3 };
-    fl().fusions = [dins, creua];
-    esborraTot();
-    expect([...fl().cel.values()]).toEqual([fora]);
-    expect(fl().fusions).toEqual([creua]);
-    expect(fl().ext).toEqual({ r: 5, c: 5 });
-    tria(5, 5, 5, 5);
-    esborraTot();
-    expect(fl().ext).toEqual({ r: 2, c: 3 });
-    expect((S.hist as RegHist[]).map((h) => h.t === 'snap' && !h.lleu)).toEqual([true, true]);
-    desfes();
-    desfes();
-    expect(fl().cel.get(clau(0, 1))).toBe(ric);
-    expect(fl().fusions).toEqual([dins, creua]);
+describe('notices', () => {
+  it('reach every listener in order, even past one that fails, and stop when asked', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const rebut: string[] = [];
+    const a = escolta('fulls', () => rebut.push('a'));
+    const b = escolta('fulls', () => {
+      throw new Error('x');
+    });
+    const c = escolta('fulls', () => rebut.push('c'));
+    emet({ t: 'fulls' });
+    a();
+    emet({ t: 'fulls' });
+    b();
+    c();
+    emet({ t: 'fulls' });
+    expect(rebut).toEqual(['a', 'c', 'c']);
+    vi.restoreAllMocks();
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAXC, MAXR, Codi, Err } from '../../src/formula/formules.ts';
-import { ALT, S, fullNou, llibreNou, seleccioA1, type Cel, type Estil, type Full } from '../../src/core/estat.ts';
-import { Eix, dibuixPendent, dibuixa, geometria, llocNansa, pintaPagina, pintors, type Geo } from '../../src/grid/graella.ts';
+import { ALT, S, fullNou, llibreNou, seleccioA1, type Cel, type Edicio, type Estil, type Full } from '../../src/core/estat.ts';
+import { Eix, dibuixPendent, dibuixa, geometria, invalidaEixos, llocNansa, pintaPagina, pintors, type Geo } from '../../src/grid/graella.ts';
 import { pintaZona } from '../../src/grid/pinta-zona.ts';
 import { Llista, llistaFixes, llistaMobils } from '../../src/grid/pinta-llistes.ts';
 import { alineacio, ampleDesborda, coixinets, parteixLinies, pintaText, yPrimera } from '../../src/grid/pinta-cel.ts';
@@ -350,7 +350,7 @@ describe('paper', () => {
     expect(crides.filter((c) => c.op === 'save').length).toBe(crides.filter((c) => c.op === 'restore').length);
 
     f.cols.set(0, 0);
-    f._ec = undefined;
+    invalidaEixos(f);
     const buit = ctxFals();
     pintaPagina(buit.ctx, f, { r1: 0, c1: 0, r2: 5, c2: 0 });
     expect(buit.crides).toEqual([]);
@@ -367,7 +367,7 @@ describe('fill handle', () => {
   it.each([
     { nom: 'one cell', sel: { r: 0, c: 0, r1: 0, c1: 0, r2: 0, c2: 0 }, ed: null, sy: 0, gros: false, lloc: { x: 44 + 72 - 6, y: 24 + 21 - 6 } },
     { nom: 'coarse pointer', sel: { r: 0, c: 0, r1: 0, c1: 0, r2: 1, c2: 1 }, ed: null, sy: 0, gros: true, lloc: { x: 44 + 144 - 12, y: 24 + 42 - 12 } },
-    { nom: 'while editing', sel: seleccioA1(), ed: { r: 0, c: 0 }, sy: 0, gros: false, lloc: null },
+    { nom: 'while editing', sel: seleccioA1(), ed: { r: 0, c: 0, fi: 0, mode: 'entra', orig: '', des: 'cel', pick: null, pickRang: null } as Edicio, sy: 0, gros: false, lloc: null },
     { nom: 'scrolled out of view', sel: seleccioA1(), ed: null, sy: 500, gros: false, lloc: null },
     { nom: 'a whole column', sel: { r: 0, c: 2, r1: 0, c1: 2, r2: MAXR - 1, c2: 2 }, ed: null, sy: 0, gros: false, lloc: null },
     { nom: 'the whole sheet', sel: { r: 0, c: 0, r1: 0, c1: 0, r2: MAXR - 1, c2: MAXC - 1 }, ed: null, sy: 0, gros: false, lloc: null },

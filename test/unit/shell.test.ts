@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MAXC, MAXR, fixaLlengua } from '../../src/formula/formules.ts';
 import { S, estil, fullNou, llibreNou, posaCel, type Seleccio } from '../../src/core/estat.ts';
 import { mida, quanFa } from '../../src/shell/fitxer.ts';
-import { GANXOS_BARRA, nomRang, textEstat, vesA } from '../../src/shell/barra.ts';
+import { nomRang, textEstat, vesA } from '../../src/shell/barra.ts';
 import { partsAjuda } from '../../src/shell/ajuda.ts';
 
 const sel = (r1: number, c1: number, r2: number, c2: number, r = r1, c = c1): Seleccio => ({ r, c, r1, c1, r2, c2 });
@@ -76,13 +76,11 @@ describe('go to', () => {
   it('selects a range on a sheet named with or without quotes, ignoring case', () => {
     S.ll = llibreNou();
     S.ll.fulls.push(fullNou('Full 2'));
-    let triada: Seleccio | null = null;
-    GANXOS_BARRA.selecciona = (s) => (triada = s);
     expect(vesA(" 'full 2'!b3 ")).toBe(true);
     expect(S.ll.actiu).toBe(1);
-    expect(triada).toEqual(sel(2, 1, 2, 1));
+    expect(S.sel).toMatchObject(sel(2, 1, 2, 1));
     expect(vesA('C5:A1')).toBe(true);
-    expect(triada).toEqual({ r: 4, c: 2, r1: 0, c1: 0, r2: 4, c2: 2 });
+    expect(S.sel).toMatchObject({ r: 4, c: 2, r1: 0, c1: 0, r2: 4, c2: 2 });
     expect(vesA('Full9!A1')).toBe(false);
     S.ll.fulls[1] = { ...S.ll.fulls[1]!, amagat: true };
     S.ll.actiu = 0;

@@ -1,8 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAXC, MAXR } from '../../src/formula/formules.ts';
-import { S, llibreNou, seleccioA1 } from '../../src/core/estat.ts';
+import { S, clau, escriuCel, executa, instalaLlibre, llibreNou, seleccioA1, tancaRegistre } from '../../src/core/estat.ts';
 import { selecciona } from '../../src/grid/graella.ts';
-import { accioGraella, enter, iniciTab, tab, textAvui, type Tecla } from '../../src/shell/teclat.ts';
+import { accioGraella, enter, iniciTab, registraTeclat, tab, textAvui, type Tecla } from '../../src/shell/teclat.ts';
+import { registraFormatacio } from '../../src/shell/formatacio.ts';
+
+beforeAll(() => {
+  registraTeclat();
+  registraFormatacio();
+});
 
 const tecla = (key: string, mods = '', code?: string): Tecla => ({
   key,
@@ -35,7 +41,7 @@ describe('the grid key table', () => {
     ['PageDown', 'c', 'fullSeguent'],
     ['Home', 'cs', 'vesA1'],
     ['End', 'c', 'vesFi'],
-    ['=', 'a', 'autoSuma'],
+    ['=', 'a', 'sumaAuto'],
     ['ArrowDown', 'cs', 'fletxa'],
     ['PageUp', 's', 'pagina'],
     ['Home', '', 'iniciFila'],
@@ -74,8 +80,31 @@ describe('the grid key table', () => {
   });
 
   it('reads Alt+= and Alt+0 by key position when the layout changes the character', () => {
-    expect(accioGraella(tecla('≠', 'a', 'Equal'))).toBe('autoSuma');
-    expect(accioGraella(tecla('º', 'a', 'Digit0'))).toBe('autoSuma');
+    expect(accioGraella(tecla('≠', 'a', 'Equal'))).toBe('sumaAuto');
+    expect(accioGraella(tecla('º', 'a', 'Digit0'))).toBe('sumaAuto');
+  });
+});
+
+describe('undo and redo while a cell is being edited', () => {
+  const A1 = clau(0, 0);
+  it.each([
+    ['undo', 'desfes', true],
+    ['redo', 'refes', false],
+  ] as const)('%s cancels the edit first', (_, nom, desfa) => {
+    tancaRegistre();
+    instalaLlibre(llibreNou(), null);
+    escriuCel(0, 0, '1');
+    if (!desfa) executa('desfes');
+    S.ed = { r: 0, c: 0, fi: 0, mode: 'entra', orig: '', des: 'cel', pick: null, pickRang: null };
+    executa(nom);
+    expect(S.ed).toBeNull();
+    // Undo stops at the cancelled edit; redo goes on to put A1 back.
+    expect(S.ll!.fulls[0]!.cel.has(A1)).toBe(true);
+    if (desfa) {
+      executa('desfes');
+      expect(S.ll!.fulls[0]!.cel.has(A1)).toBe(false);
+    }
+    instalaLlibre(null, null);
   });
 });
 

@@ -3,13 +3,20 @@
  * in place or as another format, sharing, renaming, the discard guard, closing, the title and the
  * unsaved-changes mark. Nothing here runs at import.
  */
-import { S, instalaLlibre, llibreNou, ganxos, type Document, type Llibre } from '../core/estat.ts';
+import { S, emet, escolta, instalaLlibre, llibreNou, registra, type Document, type Llibre } from '../core/estat.ts';
 import { llegeix, carregaMultiformat, carregaOoxml } from '../fileio/fitxers.ts';
 import { escriu, extres } from '../fileio/fitxers.ts';
-import { DEC_COMA, reinicia } from '../grid/graella.ts';
-import { $, T_, avis, demana, dialeg, esc } from '../shell/util.ts';
-import { comparteix, desaDoc } from './desa.ts';
-import { NATIU, aBytes, edicioActual } from './edicio.ts';
+import { DEC_COMA, acabaEdicio, focus } from '../grid/graella.ts';
+import {
+  NATIU,
+  comparteix,
+  desaDoc,
+  desaRecent,
+  marcaModificat,
+  treuRecent,
+  triaFitxers,
+} from '../platform/plataforma.ts';
+import { $, T_, avis, demana, dialeg, esc } from './util.ts';
 import {
   ESCRIPTIBLES,
   FORMATS,
@@ -22,23 +29,11 @@ import {
   senseExtensio,
   type Pregunta,
 } from './formats.ts';
-import { desaRecent, treuRecent } from './recents.ts';
-import { triaFitxers } from './tria.ts';
 
-/** What the document screens need from the shell and the other modules; filled at start. */
-export const GANXOS_DOC = {
-  confirmaEdicio: (): void => {},
-  /** Saves in place; true when the document was saved. */
-  desaDocument: (comAra: boolean): Promise<boolean> => desaDocument(comAra),
-  /** Drops the recovery copy of the unsaved changes. */
-  oblidaRecuperacio: async (): Promise<void> => {},
-  pintaPestanyes: (): void => {},
-  pintaRecents: async (): Promise<void> => {},
-  focusGraella: (): void => {},
-  aplicaFiltres: (_ll: Llibre): void => {},
-  /** The desktop bridge's unsaved-changes mark, when the app runs inside the desktop shell. */
-  posaModificat: (_m: boolean): void => {},
-};
+/** Commits what is being typed: saving, closing and the discard guard keep it. */
+function confirmaEdicio(): void {
+  acabaEdicio(true);
+}
 
 let comptador = 1;
 
@@ -77,7 +72,7 @@ export function modificat(m: boolean): void {
   S.doc.modificat = m;
   const punt = $('punt-canvis');
   if (punt) punt.hidden = !m;
-  GANXOS_DOC.posaModificat(m);
+  marcaModificat(m);
 }
 
 export function pintaTitol(): void {
@@ -98,19 +93,15 @@ function mostraPantalla(document_: boolean): void {
 /** Puts a workbook on screen as the open document. */
 export function posaLlibre(ll: Llibre, doc: Document): void {
   instalaLlibre(ll, doc);
-  GANXOS_DOC.aplicaFiltres(ll);
   mostraPantalla(true);
-  GANXOS_DOC.pintaPestanyes();
   pintaTitol();
-  reinicia();
-  ganxos.actualitzaBarra();
-  GANXOS_DOC.focusGraella();
+  focus();
 }
 
 /** The discard guard: true when the open document may be dropped. */
 export async function potDescartar(): Promise<boolean> {
   if (!S.doc || !S.doc.modificat) return true;
-  GANXOS_DOC.confirmaEdicio();
+  confirmaEdicio();
   const r = await dialeg({
     titol: T_('Vols desar els canvis?'),
     html: `<p>${esc(T_('«{n}» té canvis sense desar.', { n: S.doc.nom }))}</p>`,
@@ -120,9 +111,9 @@ export async function potDescartar(): Promise<boolean> {
       { text: T_('Desa'), valor: 'desa', primari: true },
     ],
   });
-  if (r === 'desa') return GANXOS_DOC.desaDocument(false);
+  if (r === 'desa') return desaDocument(false);
   if (r === 'no') {
-    await GANXOS_DOC.oblidaRecuperacio();
+    emet({ t: 'document', que: 'descartat' });
     return true;
   }
   return false;
@@ -168,17 +159,11 @@ export async function obreDades(
 /** Closes the document after the discard guard; true when closed. */
 export async function tancaDocument(): Promise<boolean> {
   if (!(await potDescartar())) return false;
-  ganxos.acabaEdicio(false);
-  S.ll = null;
-  S.doc = null;
-  S.calc = null;
-  S.ed = null;
-  S.hist = [];
-  S.refer = [];
+  acabaEdicio(false);
+  instalaLlibre(null, null);
   mostraPantalla(false);
   document.title = 'Quelvara Excel';
-  GANXOS_DOC.posaModificat(false);
-  await GANXOS_DOC.pintaRecents();
+  marcaModificat(false);
   return true;
 }
 
@@ -261,7 +246,7 @@ export async function desaDocument(comAra = false): Promise<boolean> {
   const doc = S.doc;
   // A second save while one is writing would race it to the same file.
   if (!ll || !doc || desant) return false;
-  GANXOS_DOC.confirmaEdicio();
+  confirmaEdicio();
   let pla = planDesa(ll, doc.tipus, doc.nom, comAra);
   if (pla.pregunta) {
     const r = await preguntaPerdua(pla.pregunta, pla.tipus);
@@ -296,8 +281,9 @@ export async function desaDocument(comAra = false): Promise<boolean> {
     void desaRecent({ id: doc.id, nom: doc.nom, cami: doc.cami, mida: bytes.byteLength, dades: bytes });
     doc.modificat = false;
     pintaTitol();
-    await GANXOS_DOC.oblidaRecuperacio();
-    if (!NATIU()) avis(T_('Desat: {n}', { n: doc.nom }));
+    emet({ t: 'document', que: 'desat' });
+    if (res.lloc) avis(T_('Desat a Documents/{p}', { p: res.lloc }), 4500);
+    else if (!NATIU()) avis(T_('Desat: {n}', { n: doc.nom }));
     return true;
   } catch (e) {
     console.error(e);
@@ -314,7 +300,7 @@ export async function comparteixDocument(): Promise<void> {
   const ll = S.ll;
   const doc = S.doc;
   if (!ll || !doc) return;
-  GANXOS_DOC.confirmaEdicio();
+  confirmaEdicio();
   const tipus = ESCRIPTIBLES.includes(doc.tipus) && doc.tipus !== 'html' ? doc.tipus : 'xlsx';
   try {
     await comparteix(await bytesDe(ll, tipus), ambTipus(doc.nom, tipus));
@@ -339,43 +325,27 @@ export async function renomena(): Promise<void> {
   pintaTitol();
 }
 
-/** Registers the document commands in the shell's command table and connects the desktop's mark. */
-export function lligaDocuments(ordres: Record<string, () => unknown>): void {
-  Object.assign(ordres, {
-    nou: nouLlibre,
-    obre,
-    desa: () => desaDocument(false),
-    desacom: () => desaDocument(true),
-    comparteix: comparteixDocument,
-    tanca: tancaDocument,
-  });
-  const pont = edicioActual().escriptori;
-  if (pont?.posaModificat) {
-    // Every change marks the document modified; the shell hears only when the state flips.
-    let enviat: boolean | null = null;
-    GANXOS_DOC.posaModificat = (m) => {
-      if (m === enviat) return;
-      enviat = m;
-      pont.posaModificat!(m);
-    };
-  }
+/**
+ * Registers the document commands and follows the change protocol with the unsaved-changes mark.
+ * Once, at start.
+ */
+export function lligaDocuments(): void {
+  registra(
+    { nom: 'nou', fes: nouLlibre, tecles: ['Ctrl+N'], ambit: 'pagina', obreFinestra: true },
+    { nom: 'obre', fes: obre, tecles: ['Ctrl+O', 'Ctrl+Shift+O'], ambit: 'pagina', obreFinestra: true },
+    { nom: 'desa', fes: () => desaAmbTecla(false), tecles: ['Ctrl+S'], ambit: 'pagina', obreFinestra: true },
+    { nom: 'desacom', fes: () => desaAmbTecla(true), tecles: ['Ctrl+Shift+S'], ambit: 'pagina', obreFinestra: true },
+    { nom: 'comparteix', fes: comparteixDocument, obreFinestra: true },
+    { nom: 'tanca', fes: tancaDocument, obreFinestra: true },
+    { nom: 'renomena', fes: renomena, obreFinestra: true },
+  );
+  escolta('canvi', () => modificat(true));
+  escolta('restaurat', () => modificat(true));
 }
 
-/**
- * The desktop shell's open requests and close requests, then `llest`, in the order the shell relies
- * on so that no request is lost. Does nothing outside the desktop edition.
- */
-export function lligaEscriptori(): void {
-  const pont = edicioActual().escriptori;
-  if (!pont) return;
-  pont.onObre((entrades) => {
-    const e = entrades?.[0];
-    if (e) void obreDades(aBytes(e.dades), { nom: e.nom, cami: e.cami });
-  });
-  pont.onVolTancar?.(() => {
-    void potDescartar().then((pot) => {
-      if (pot) pont.tanca();
-    });
-  });
-  pont.llest();
+/** Saving commits what is being typed first; without a workbook there is nothing to save. */
+function desaAmbTecla(comAra: boolean): Promise<boolean> | undefined {
+  if (!S.ll) return undefined;
+  confirmaEdicio();
+  return desaDocument(comAra);
 }

@@ -1,0 +1,70 @@
+/**
+ * The cell commands of the selection and of a single cell: typing, clearing contents and clearing
+ * everything, each wrapped in the change protocol.
+ */
+import { esErrDe } from '../formula/formules.ts';
+import type { Cel } from './model.ts';
+import { clau, clausDins } from './model.ts';
+import { posaCel } from './entrada.ts';
+import { S, full } from './compartit.ts';
+import { abans, abansCels, avaluador, despres } from './historia.ts';
+import { avisa } from './senyals.ts';
+import { registra } from './ordres.ts';
+
+export const AVIS_NOM = 'Hi ha un nom que no conec a la fórmula.';
+const MS_AVIS_NOM = 3500;
+
+/** Types `text` into a cell of the active sheet as one undo step. */
+export function escriuCel(r: number, c: number, text: string): void {
+  abansCels();
+  const f = full();
+  posaCel(f, r, c, text);
+  despres();
+  const k = clau(r, c);
+  const cel = f.cel.get(k);
+  const calc = avaluador();
+  // `despres` has made the workbook live, so what the cell shows is the evaluator's result.
+  if (cel?.f !== undefined && calc && esErrDe(calc.valorDe(S.ll!.actiu, k, cel), '#NAME?')) {
+    avisa(AVIS_NOM, MS_AVIS_NOM);
+  }
+}
+
+/**
+ * Clears values, formulas and hyperlinks of the selection; style and format stay. Walks only the
+ * stored cells, so whole rows and columns cost what they hold.
+ */
+export function esborraContingut(): void {
+  abansCels();
+  const f = full();
+  for (const k of clausDins(f, S.sel)) {
+    const cel = f.cel.get(k)!;
+    if (cel.s === undefined && cel.z === undefined) {
+      f.cel.delete(k);
+      continue;
+    }
+    const buida: { v: null; s?: Cel['s']; z?: string } = { v: null };
+    if (cel.s !== undefined) buida.s = cel.s;
+    if (cel.z !== undefined) buida.z = cel.z;
+    f.cel.set(k, buida);
+  }
+  despres();
+}
+
+/** Clears contents, formats and the merges lying wholly inside the selection. */
+export function esborraTot(): void {
+  abans();
+  const f = full();
+  const g = S.sel;
+  for (const k of clausDins(f, g)) f.cel.delete(k);
+  f.fusions = f.fusions.filter((m) => !(m.r1 >= g.r1 && m.r2 <= g.r2 && m.c1 >= g.c1 && m.c2 <= g.c2));
+  despres({ ext: true });
+}
+
+/** Registers the content commands the menus and the Delete key reach. */
+export function registraContingut(): void {
+  const ambLlibre = (): boolean => !!S.ll;
+  registra(
+    { nom: 'esborraContingut', fes: esborraContingut, disponible: ambLlibre },
+    { nom: 'esborraTot', fes: esborraTot, disponible: ambLlibre },
+  );
+}
