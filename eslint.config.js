@@ -17,6 +17,12 @@ export default tseslint.config(
     },
   },
   {
+    // The lint boundaries' own configuration is CommonJS, as dependency-cruiser loads it.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // core/ and formula/ must not reach the page; they run in Node and in the browser alike.
     files: ['src/core/**/*.ts', 'src/formula/**/*.ts'],
     languageOptions: { globals: { ...globals.es2021 } },
