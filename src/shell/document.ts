@@ -122,7 +122,7 @@ export async function potDescartar(): Promise<boolean> {
 /** Creates a new workbook after the discard guard. */
 export async function nouLlibre(): Promise<void> {
   if (!(await potDescartar())) return;
-  await esperaXLSX();
+  // A blank workbook needs no file library: the writers that use it load it when a save asks.
   const nom = `${T_('Llibre')}${comptador > 1 ? ' ' + comptador : ''}.xlsx`;
   comptador++;
   posaLlibre(llibreNou(`${T_('Full')}1`), { id: `nou-${Date.now()}`, nom, tipus: 'xlsx', modificat: false });
@@ -263,6 +263,8 @@ export async function desaDocument(comAra = false): Promise<boolean> {
   desant = true;
   carregant(true);
   try {
+    // What is typed while the file is being written is not in it: only this version is saved.
+    const versio = S.versio;
     const bytes = await bytesDe(ll, tipus);
     const res = await desaDoc(bytes, nom, { com: demanaOn, cami: doc.cami, handle: doc.handle });
     if (!res) return false;
@@ -279,9 +281,10 @@ export async function desaDocument(comAra = false): Promise<boolean> {
     // A file written over in place keeps one entry: the old one's copy no longer matches the file.
     if (doc.id !== abans && (abans.startsWith('nou-') || !demanaOn)) void treuRecent(abans);
     void desaRecent({ id: doc.id, nom: doc.nom, cami: doc.cami, mida: bytes.byteLength, dades: bytes });
-    doc.modificat = false;
+    const alDia = S.ll === ll && S.versio === versio;
+    doc.modificat = !alDia;
     pintaTitol();
-    emet({ t: 'document', que: 'desat' });
+    if (alDia) emet({ t: 'document', que: 'desat' });
     if (res.lloc) avis(T_('Desat a Documents/{p}', { p: res.lloc }), 4500);
     else if (!NATIU()) avis(T_('Desat: {n}', { n: doc.nom }));
     return true;

@@ -235,6 +235,30 @@ describeNavegador('saving documents on the web', (s) => {
     expect(errorsDe(p)).toEqual([]);
   });
 
+  it('keeps the document unsaved when it was typed into while the file was being written', async () => {
+    const p = await s.obre();
+    await instala(p, 'pickers', '?nou');
+    await p.waitForSelector('#document:not([hidden])');
+    await p.evaluate(() => {
+      const pk = window.__pickers!;
+      pk.nomDesa = 'Lent.xlsx';
+      pk.espera = new Promise((r) => ((window as unknown as { deixa: () => void }).deixa = r));
+    });
+    await escriu(p, [[0, 0, '1']]);
+    await p.keyboard.press('Control+s');
+    await p.waitForFunction(() => window.__pickers!.registre.some((r) => r.op === 'requestPermission'));
+    await escriu(p, [[1, 0, '2']]);
+    await p.evaluate(() => (window as unknown as { deixa: () => void }).deixa());
+    await avis(p, 'Desat: Lent.xlsx');
+    expect(await doc(p)).toMatchObject({ nom: 'Lent.xlsx', modificat: true });
+    expect(await p.locator('#punt-canvis').isVisible()).toBe(true);
+    // Closing now asks, since A2 is not in the file.
+    await p.locator('#b-inici').click();
+    await p.waitForSelector(dialeg);
+    expect(await p.locator(`${dialeg} h2`).textContent()).toBe('Vols desar els canvis?');
+    expect(errorsDe(p)).toEqual([]);
+  });
+
   it('saves from the discard guard before closing', async () => {
     const p = await s.obre();
     await instala(p, 'sense-pickers', '?nou');

@@ -51,6 +51,8 @@ export interface PickersFalsos {
   nomDesa: string | null;
   fitxers: Map<string, Uint8Array>;
   registre: Array<{ op: string; nom?: string; opcions?: unknown; permis?: string }>;
+  /** While set, writing a file waits for it before it completes: a slow disk. */
+  espera?: Promise<void>;
 }
 
 declare global {
@@ -203,6 +205,7 @@ function pickersWeb(): void {
           },
           async abort() {},
           async close() {
+            await estat.espera;
             const tot = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
             let i = 0;
             for (const p of parts) {
