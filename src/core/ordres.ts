@@ -49,12 +49,14 @@ export interface Ordre<N extends string = string> {
    * a named key (Enter, an arrow, F2…) registered bare also takes any modifiers no other chord takes.
    */
   tecles?: readonly string[];
-  /** Which handler hears `tecles`; the grid's by default. */
-  ambit?: Ambit;
+  /** Which handlers hear `tecles`; the grid's by default. */
+  ambit?: Ambit | readonly Ambit[];
   /** The key goes on to the page-wide handler after the command ran (the grid's Escape). */
   deixaPassar?: boolean;
   /** False when the command does not apply now: its key is not taken and `executa` does nothing. */
   disponible?: () => boolean;
+  /** False when its keys are not taken now, though a control may still run it (keys a text field owns). */
+  teclesActives?: () => boolean;
   /** Opens a dialog, panel or picker: the control that ran it leaves the focus where it lands. */
   obreFinestra?: boolean;
 }
@@ -73,21 +75,28 @@ export function registra<N extends string[]>(...ordres: { [K in keyof N]: Ordre<
     const vell = ORDRES.get(o.nom);
     if (vell) treuTecles(vell);
     ORDRES.set(o.nom, o);
-    for (const t of o.tecles ?? []) {
-      const m = PER_TECLA[o.ambit ?? 'graella'];
-      const llista = m.get(t);
-      if (llista) llista.push(o);
-      else m.set(t, [o]);
+    for (const m of ambits(o)) {
+      for (const t of o.tecles ?? []) {
+        const llista = m.get(t);
+        if (llista) llista.push(o);
+        else m.set(t, [o]);
+      }
     }
   }
 }
 
+function ambits(o: Ordre): Array<Map<string, Ordre[]>> {
+  const a = o.ambit ?? 'graella';
+  return (typeof a === 'string' ? [a] : a).map((x) => PER_TECLA[x]);
+}
+
 function treuTecles(o: Ordre): void {
-  const m = PER_TECLA[o.ambit ?? 'graella'];
-  for (const t of o.tecles ?? []) {
-    const llista = m.get(t)?.filter((x) => x !== o);
-    if (llista?.length) m.set(t, llista);
-    else m.delete(t);
+  for (const m of ambits(o)) {
+    for (const t of o.tecles ?? []) {
+      const llista = m.get(t)?.filter((x) => x !== o);
+      if (llista?.length) m.set(t, llista);
+      else m.delete(t);
+    }
   }
 }
 
@@ -158,7 +167,7 @@ export function acord(e: Tecla, perCodi = false): string | null {
 
 function primera(m: Map<string, Ordre[]>, t: string | null): Ordre | undefined {
   if (t === null) return undefined;
-  return m.get(t)?.find((o) => o.disponible?.() ?? true);
+  return m.get(t)?.find((o) => (o.teclesActives?.() ?? true) && (o.disponible?.() ?? true));
 }
 
 /** The command a key runs in a handler, if any: the exact chord, the physical key, then a named key bare. */

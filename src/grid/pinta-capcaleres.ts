@@ -147,3 +147,33 @@ export function colocaNansa(g: Geo, el: HTMLElement, gros: boolean): void {
   el.style.left = `${lloc.x}px`;
   el.style.top = `${lloc.y}px`;
 }
+
+/**
+ * Where the selection's top-left handle goes: on a coarse pointer only, where a finger drags it to
+ * move that corner (the bottom-right handle moves the other one); none while editing or when the
+ * corner is out of view.
+ */
+export function llocNansaInici(g: Geo, gros: boolean): { x: number; y: number } | null {
+  const s = S.sel;
+  if (!gros || S.ed) return null;
+  if (s.r1 === 0 && s.r2 >= MAXR - 1 && s.c1 === 0 && s.c2 >= MAXC - 1) return null;
+  const x = xCol(g, s.c1);
+  const y = yFila(g, s.r1);
+  if (!(x >= g.HR && y >= g.HC && x < g.vw && y < g.vh)) return null;
+  return { x: x - 12, y: y - 12 };
+}
+
+let posadaInici = '';
+
+export function colocaNansaInici(g: Geo, el: HTMLElement, gros: boolean): void {
+  const lloc = llocNansaInici(g, gros);
+  const clau = lloc ? `${lloc.x}|${lloc.y}` : '';
+  if (clau === posadaInici && el.dataset.posada === '1') return;
+  posadaInici = clau;
+  el.dataset.posada = '1';
+  el.classList.toggle('gros', gros);
+  el.style.display = lloc ? '' : 'none';
+  if (!lloc) return;
+  el.style.left = `${lloc.x}px`;
+  el.style.top = `${lloc.y}px`;
+}

@@ -22,7 +22,7 @@ import { invalidaEixos } from './eix.ts';
 import { enCarregarFormats } from './formats.ts';
 import { pintaZona } from './pinta-zona.ts';
 import { Llista, llistaFixes, llistaMobils } from './pinta-llistes.ts';
-import { colocaNansa, pintaCapcaleres } from './pinta-capcaleres.ts';
+import { colocaNansa, colocaNansaInici, pintaCapcaleres } from './pinta-capcaleres.ts';
 import { Llapis, PAPER, SEPARADOR, enRepintar, pintors, type Ctx } from './pinta-recursos.ts';
 
 /** The grid's elements inside its box. */
@@ -32,6 +32,8 @@ export interface ElementsGraella {
   desplaca: HTMLElement;
   mida: HTMLElement;
   nansa: HTMLElement;
+  /** The selection's top-left handle, shown for a finger only. */
+  nansaInici: HTMLElement;
 }
 
 let EL: ElementsGraella | null = null;
@@ -113,11 +115,12 @@ export function montaGraella(caixa: HTMLElement): ElementsGraella {
   const desplaca = fill(caixa, 'div', 'desplaca', 'graella-desplaca');
   const mida = fill(desplaca, 'div', 'mida-graella', 'graella-mida');
   const nansa = fill(caixa, 'div', 'nansa', 'graella-nansa');
+  const nansaInici = fill(caixa, 'div', 'nansa-inici', 'graella-nansa graella-nansa-inici');
   desplaca.tabIndex = 0;
   llenc.setAttribute('aria-hidden', 'true');
   const ctx = llenc.getContext('2d', { alpha: false });
   if (!ctx) throw new Error('No hi ha superfície de dibuix 2D');
-  EL = { caixa, llenc, desplaca, mida, nansa };
+  EL = { caixa, llenc, desplaca, mida, nansa, nansaInici };
   LL = new Llapis(ctx);
   midaW = midaH = -1;
   desplaca.addEventListener('scroll', dibuixa, { passive: true });
@@ -268,7 +271,9 @@ export function pinta(): void {
   if (g.Fr > 0) ctx.fillRect(0, yf - 1, vw, 2);
   if (g.Fc > 0) ctx.fillRect(xf - 1, 0, 2, vh);
   pintaCapcaleres(ll, g, FILES_FIX, FILES_MOB, COLS_FIX, COLS_MOB);
-  colocaNansa(g, el.nansa, punterGruixut());
+  const gros = punterGruixut();
+  colocaNansa(g, el.nansa, gros);
+  colocaNansaInici(g, el.nansaInici, gros);
   if (S.ed) pintors.editor();
 }
 

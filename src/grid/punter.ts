@@ -106,7 +106,9 @@ type Arrossega =
   | { t: 'sel' }
   | { t: 'ref'; r: number; c: number }
   | { t: 'omple'; desti: Rang | null }
-  | { t: 'estén' };
+  | { t: 'estén' }
+  /** The top-left handle under a finger: the bottom-right corner stays where it was. */
+  | { t: 'esténInici'; r2: number; c2: number };
 
 let drag: Arrossega | null = null;
 let rellotgeLlarg: ReturnType<typeof setTimeout> | undefined;
@@ -252,6 +254,11 @@ function baixa(e: PointerEvent): void {
   } else {
     if (e.shiftKey) selecciona(r, c, true);
     else selecciona(r, c);
+    // Ctrl+click follows the cell's link, as other programs do; a plain click only selects it.
+    if ((e.ctrlKey || e.metaKey) && !e.shiftKey && full().cel.get(S.sel.r * MAXC + S.sel.c)?.l !== undefined) {
+      executa('obreEnllac');
+      return;
+    }
     drag = { t: 'sel' };
   }
   captura(d, e.pointerId);
@@ -353,6 +360,9 @@ function mouPunter(e: PointerEvent): void {
       if (o.r !== r || o.c !== c) selecciona(r, c, true);
       break;
     }
+    case 'esténInici':
+      if (S.sel.r !== r || S.sel.c !== c) selecciona(r, c, false, d.r2, d.c2);
+      break;
     case 'cols':
       selCols(d.c, c);
       break;
@@ -381,6 +391,7 @@ function amunt(e: PointerEvent, cancel: boolean): void {
   if (EL) {
     allibera(EL.desplaca, e.pointerId);
     allibera(EL.nansa, e.pointerId);
+    allibera(EL.nansaInici, e.pointerId);
   }
   if (!d) return;
   switch (d.t) {
@@ -527,6 +538,16 @@ function baixaNansa(e: PointerEvent): void {
   captura(EL.nansa, e.pointerId);
 }
 
+function baixaNansaInici(e: PointerEvent): void {
+  tipusDarrer = e.pointerType;
+  if (e.button === 2 || !S.ll || !EL) return;
+  e.stopPropagation();
+  e.preventDefault();
+  acabaEdicio(true);
+  drag = { t: 'esténInici', r2: S.sel.r2, c2: S.sel.c2 };
+  captura(EL.nansaInici, e.pointerId);
+}
+
 let pinca: { d: number; z: number } | null = null;
 
 function distancia(t: TouchList): number {
@@ -601,6 +622,12 @@ export function inicia(): void {
     executa('ompleAvallAuto');
   });
   n.addEventListener('contextmenu', (e) => e.preventDefault());
+  const ni = el.nansaInici;
+  ni.addEventListener('pointerdown', baixaNansaInici);
+  ni.addEventListener('pointermove', mouPunter);
+  ni.addEventListener('pointerup', (e) => amunt(e, false));
+  ni.addEventListener('pointercancel', (e) => amunt(e, false));
+  ni.addEventListener('contextmenu', (e) => e.preventDefault());
   el.caixa.addEventListener('touchstart', tocInici, { passive: true });
   el.caixa.addEventListener('touchmove', tocMou, { passive: false });
   el.caixa.addEventListener('touchend', tocFi);

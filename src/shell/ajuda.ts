@@ -81,6 +81,12 @@ export function preparaAjudes(arrel: ParentNode = document): void {
     if (titol !== null) {
       el.dataset.titolAjuda = titol;
       el.removeAttribute('title');
+      // The title was the control's name for a screen reader too: it stays as its label, with the
+      // control's own visible text in it, so speaking what one sees ("coma zero") still reaches it.
+      if (!el.hasAttribute('aria-label')) {
+        const vist = el.textContent?.trim() ?? '';
+        el.setAttribute('aria-label', vist && !titol.includes(vist) ? `${titol} ${vist}` : titol);
+      }
     }
   }
   if (arrel !== document) return;

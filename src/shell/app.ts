@@ -42,6 +42,9 @@ import { registraVista } from './vista.ts';
 import { lligaSuggeriments } from './suggeriments.ts';
 import { SENSE_CONFIRMAR, lligaInteraccio } from './interaccio.ts';
 import { registraTeclat } from './teclat.ts';
+import { lligaRegions, marcaPestanyes } from './regions.ts';
+import { registraEnllacos } from './enllacos.ts';
+import { lligaAnuncis } from './anuncis.ts';
 
 export { VERSIO };
 
@@ -192,6 +195,7 @@ function mostraPestanya(nom: string, recorda = true): void {
     b.setAttribute('aria-selected', String(activa));
   }
   for (const p of cinta.querySelectorAll<HTMLElement>('[data-panell]')) p.hidden = p.dataset.panell !== pestanya;
+  marcaPestanyes();
   if (recorda) {
     desa('plegada', false);
     desa('pestanya', pestanya);
@@ -218,6 +222,7 @@ function registraOrdres(): void {
   registraFormatacio();
   registraMenus();
   registraVista();
+  registraEnllacos();
   lligaDocuments();
   registra(
     { nom: 'menu', fes: obreMenu, obreFinestra: true },
@@ -231,6 +236,7 @@ function registraOrdres(): void {
   escolta('avis', (s) => avis(T_(s.text, s.params), s.ms));
   lligaEstat();
   lligaRecents();
+  lligaAnuncis();
 }
 
 /**
@@ -250,6 +256,22 @@ function accioControl(b: HTMLElement): void {
   if (o && S.ll && (b.dataset.accio !== undefined || !o.obreFinestra)) G.focus();
 }
 
+/**
+ * A phone turned sideways has a few hundred pixels of height: the ribbon folds so the grid keeps
+ * them, without changing the stored choice; turned back, the stored choice returns.
+ */
+const APAISAT = '(pointer: coarse) and (max-height: 500px)';
+
+function plegaSiApaisat(cinta: HTMLElement): void {
+  const mq = matchMedia(APAISAT);
+  const aplica = (): void => {
+    cinta.classList.toggle('plegada', mq.matches || llegeix('plegada', false));
+    G.dibuixa();
+  };
+  if (mq.matches) aplica();
+  mq.addEventListener('change', aplica);
+}
+
 /** Connects every control of the page; a control missing from the page is skipped. */
 export function lliga(): void {
   const cinta = $('cinta');
@@ -259,11 +281,13 @@ export function lliga(): void {
   const pestanya = llegeix<string>('pestanya', 'inici');
   mostraPestanya(pestanya === 'fitxer' ? 'inici' : pestanya, false);
   if (llegeix('plegada', false)) cinta?.classList.add('plegada');
+  if (cinta) plegaSiApaisat(cinta);
   for (const b of document.querySelectorAll<HTMLElement>('#inici [data-ordre], #document [data-ordre], #document [data-accio]')) {
     b.addEventListener('click', () => accioControl(b));
   }
   lligaPestanyes();
   lligaFormatacio();
+  lligaRegions();
   const caixa = $('graella');
   if (caixa) {
     G.montaGraella(caixa);

@@ -21,7 +21,7 @@ export async function triaIdioma(recarrega: () => void = () => location.reload()
   ).join('');
   const r = await dialeg({
     titol: T_('Idioma'),
-    html: `<label class="qe-camp"><select name="idioma">${opcions}</select></label>`,
+    html: `<label class="qe-camp"><select name="idioma" aria-label="${esc(T_('Idioma'))}">${opcions}</select></label>`,
     ambCamps: true,
     accions: [
       { text: T_('Cancel·la'), valor: '' },

@@ -3,7 +3,7 @@
  * kept 6 pixels inside the window, closed by a press outside, Escape or the back button.
  */
 import { MAXC, MAXR } from '../formula/formules.ts';
-import { S, executa, registra } from '../core/estat.ts';
+import { S, disponible, executa, registra } from '../core/estat.ts';
 import { T_, esc } from './util.ts';
 
 export type ElementMenu =
@@ -48,12 +48,14 @@ export function menuObert(): boolean {
 export function obreMenuFlotant(x: number, y: number, items: readonly ElementMenu[]): void {
   const m = element();
   accions = [];
+  // A finger has no keyboard at hand: the shortcut labels would only crowd the menu.
+  const dreceres = !matchMedia('(pointer: coarse)').matches;
   m.innerHTML = items
     .map((it) => {
       if (it === 'sep') return '<hr>';
       const i = accions.push(it.accio) - 1;
       const classe = it.perill ? ' class="perill"' : '';
-      const drecera = it.drecera ? `<kbd>${esc(it.drecera)}</kbd>` : '';
+      const drecera = it.drecera && dreceres ? `<kbd>${esc(it.drecera)}</kbd>` : '';
       return `<button type="button" role="menuitem" data-i="${i}"${classe}${it.desactivat ? ' disabled' : ''}><span>${esc(it.text)}</span>${drecera}</button>`;
     })
     .join('');
@@ -84,12 +86,14 @@ export function menuContext(x: number, y: number, zona: string): void {
     accio: () => executa(clau),
     ...extra,
   });
-  const items: ElementMenu[] = [
+  const items: ElementMenu[] = [];
+  if (zona !== 'col' && zona !== 'fila' && disponible('obreEnllac')) items.push(it("Obre l'enllaç", 'obreEnllac', { drecera: 'Ctrl+clic' }), 'sep');
+  items.push(
     it('Retalla', 'retalla', { drecera: 'Ctrl+X' }),
     it('Copia', 'copia', { drecera: 'Ctrl+C' }),
     it('Enganxa', 'enganxa', { drecera: 'Ctrl+V' }),
     'sep',
-  ];
+  );
   if (zona === 'col' || totesFiles) {
     items.push(
       it('Insereix columnes', 'insereixCols'),

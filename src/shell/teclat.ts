@@ -146,6 +146,20 @@ function sumaOEdita(): void {
   G.posaTextEditor(SUMA_BUIDA, CURSOR_SUMA_BUIDA);
 }
 
+/**
+ * Undo and redo answer their keys wherever the focus is (a sheet just deleted from its tab, a
+ * ribbon button) except in a text field, whose own undo they would take over, and except during
+ * a cell edit, where the keys edit the text.
+ */
+const AMBIT_HISTORIA = ['graella', 'pagina'] as const;
+
+function historiaPerTecla(): boolean {
+  if (G.editant()) return false;
+  const a = typeof document === 'undefined' ? null : document.activeElement;
+  if (!a || !(a instanceof HTMLElement) || a === G.elEditor()) return true;
+  return !(a.isContentEditable || a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement || a instanceof HTMLSelectElement);
+}
+
 /** Registers the commands the grid's keys and the history buttons reach. Once, at start. */
 export function registraTeclat(): void {
   registra(
@@ -156,6 +170,8 @@ export function registraTeclat(): void {
         if (!G.acabaEdicio(false)) desfes();
       },
       tecles: ['Ctrl+Z'],
+      ambit: AMBIT_HISTORIA,
+      teclesActives: historiaPerTecla,
     },
     {
       nom: 'refes',
@@ -164,6 +180,8 @@ export function registraTeclat(): void {
         refes();
       },
       tecles: ['Ctrl+Y', 'Ctrl+Shift+Y', 'Ctrl+Shift+Z'],
+      ambit: AMBIT_HISTORIA,
+      teclesActives: historiaPerTecla,
     },
     { nom: 'selTot', fes: () => G.selTot(), tecles: ambMaj('Ctrl+A') },
     { nom: 'nomcel', fes: focusNomcel, tecles: ambMaj('Ctrl+G'), obreFinestra: true },

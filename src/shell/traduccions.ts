@@ -838,4 +838,12 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['Més tard', 'Más tarde', 'Plus tard', 'Later'],
     ['Baixa la versió nova', 'Descargar la versión nueva', 'Télécharger la nouvelle version', 'Download the new version'],
   ],
+  accessibilitat: [
+    ["Cinta d'opcions", 'Cinta de opciones', 'Ruban', 'Ribbon'],
+    ["Obre l'enllaç", 'Abrir el enlace', 'Ouvrir le lien', 'Open the link'],
+    ['{a}: {t}', '{a}: {t}', '{a} : {t}', '{a}: {t}'],
+    ['{a}: buida', '{a}: vacía', '{a} : vide', '{a}: empty'],
+    ['{r}: {n} cel·les', '{r}: {n} celdas', '{r} : {n} cellules', '{r}: {n} cells'],
+    ['Aquest enllaç no es pot obrir.', 'Este enlace no se puede abrir.', 'Ce lien ne peut pas être ouvert.', 'This link cannot be opened.'],
+  ],
 };
