@@ -6,6 +6,7 @@ import { esErrDe } from '../formula/formules.ts';
 import type { Cel } from './model.ts';
 import { clau, clausDins } from './model.ts';
 import { posaCel } from './entrada.ts';
+import { estil } from './estils.ts';
 import { S, full } from './compartit.ts';
 import { abans, abansCels, avaluador, despres } from './historia.ts';
 import { avisa } from './senyals.ts';
@@ -19,8 +20,13 @@ export function escriuCel(r: number, c: number, text: string): void {
   abansCels();
   const f = full();
   posaCel(f, r, c, text);
-  despres();
+  // A line break typed into a cell (Alt+Enter) asks for its lines to show: the cell wraps.
   const k = clau(r, c);
+  const escrita = f.cel.get(k);
+  if (escrita && escrita.f === undefined && typeof escrita.v === 'string' && escrita.v.includes('\n') && !escrita.s?.wr) {
+    f.cel.set(k, { ...escrita, s: estil({ ...(escrita.s ?? {}), wr: true })! });
+  }
+  despres();
   const cel = f.cel.get(k);
   const calc = avaluador();
   // `despres` has made the workbook live, so what the cell shows is the evaluator's result.

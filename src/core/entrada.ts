@@ -82,10 +82,27 @@ const RE_EURO_DAVANT = /^€\s*([+-]?[0-9.,\s]+)$/;
 const RE_DOLAR = /^\$\s*([+-]?[0-9.,\s]+)$/;
 const RE_HORA = /^([0-9]{1,2}):([0-9]{2})(?::([0-9]{2}))?$/;
 
+/**
+ * Functions whose result is a date or a time: a formula made of one of them shows as one in a cell
+ * that had no format, as other programs show it, instead of a bare serial number.
+ */
+const RE_FN_DATA = /^(?:TODAY|DATE|DATEVALUE|EDATE|EOMONTH|WORKDAY(?:\.INTL)?)\(/;
+const RE_FN_ARA = /^NOW\(/;
+const RE_FN_HORA = /^(?:TIME|TIMEVALUE)\(/;
+
+function formula(f: string, previa?: Cel | null): Lectura {
+  if (previa?.z !== undefined && previa.z !== 'General') return { v: null, f };
+  const data = llenguaActiva() === 'en' ? 'm/d/yyyy' : 'dd/mm/yyyy';
+  if (RE_FN_DATA.test(f)) return { v: null, f, z: data };
+  if (RE_FN_ARA.test(f)) return { v: null, f, z: data + ' hh:mm' };
+  if (RE_FN_HORA.test(f)) return { v: null, f, z: 'hh:mm' };
+  return { v: null, f };
+}
+
 /** Reads typed text against the cell that was there. Pure; reads only the interface language. */
 export function interpreta(t: string, previa?: Cel | null): Lectura {
   if (t === '') return { v: null };
-  if (t.length > 1 && t[0] === '=') return { v: null, f: canonica(t.slice(1)) };
+  if (t.length > 1 && t[0] === '=') return formula(canonica(t.slice(1)), previa);
   const textual = previa?.z === '@';
   if (t[0] === "'") return textual ? { v: t.slice(1), z: '@' } : { v: t.slice(1) };
   if (textual) return { v: t };

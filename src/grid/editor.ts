@@ -10,6 +10,7 @@ import { S, celActiva, emet, escriuCel, full, type Cel, type Edicio } from '../c
 import { FONT, geoDe, rectCel } from './geometria.ts';
 import { dibuixa, elementsGraella, pintors } from './pinta.ts';
 import { mostra } from './seleccio.ts';
+import { ajustaDespresEntrada } from './mides.ts';
 
 export function edicio(): Edicio | null {
   return S.ed;
@@ -252,6 +253,7 @@ export function acabaEdicio(desar = true): boolean {
     ll.actiu = ed.fi;
     try {
       escriuCel(ed.r, ed.c, text);
+      ajustaDespresEntrada(ed.r, ed.c);
     } finally {
       ll.actiu = ara;
     }

@@ -26,7 +26,7 @@ export {
   midaDesplacament,
 } from './geometria.ts';
 export type { Geo, Marc, OpcionsPagina, RectCel } from './geometria.ts';
-export { DEC_COMA, formaCurta, onzeXifres, formata, valorCel, textCel, oblidaFormats, midaFormats } from './text.ts';
+export { DEC_COMA, formaCurta, onzeXifres, formata, generalQueCap, valorCel, textCel, oblidaFormats, midaFormats } from './text.ts';
 export { carregaFormats, formatsCarregats, enCarregarFormats, aplicaCodi, esCodiData } from './formats.ts';
 export {
   dibuixa,
@@ -86,4 +86,4 @@ export {
   punterGruixut,
 } from './editor.ts';
 export { inicia, elDesplaca, zonaDe, voraCol, voraFila, objecteA, destiOmple } from './punter.ts';
-export { posaAmple, posaAlt, autoAmple, autoAlt, mouObjecte } from './mides.ts';
+export { posaAmple, posaAlt, autoAmple, autoAlt, mouObjecte, ajustaDespresEntrada, creixFilesAjustades } from './mides.ts';

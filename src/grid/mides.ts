@@ -3,12 +3,13 @@
  * while a header edge is dragged (the drag opens and closes the history record), the automatic
  * width and height of a double click, and charts or pictures moved and resized.
  */
-import { ALT, AMPLE, S, abansLleu, despres, full, type ObjecteFlotant } from '../core/estat.ts';
+import { ALT, AMPLE, S, abansLleu, clausDins, despres, emet, full, type Estil, type Full, type ObjecteFlotant, type Rang } from '../core/estat.ts';
 import { MAXC, MAXR } from '../formula/formules.ts';
 import { invalidaEixos } from './eix.ts';
 import { FONT } from './geometria.ts';
 import { dibuixa } from './pinta.ts';
-import { textCel } from './text.ts';
+import { textCel, valorCel } from './text.ts';
+import { parteixLinies } from './pinta-cel.ts';
 
 /** Whole rows beyond this many take no height from a drag: a whole-sheet selection stays cheap. */
 const MAX_FILES_ALT = 5000;
@@ -51,19 +52,24 @@ export function posaAlt(r: number, h: number): void {
 
 let mesurador: CanvasRenderingContext2D | null = null;
 
+/** A canvas context set to a cell's font at zoom 1, for measuring its text; null without a page. */
+function mesura(s: Estil | undefined): CanvasRenderingContext2D | null {
+  if (!mesurador && typeof document !== 'undefined') mesurador = document.createElement('canvas').getContext('2d');
+  if (mesurador) mesurador.font = `${s?.i ? 'italic ' : ''}${s?.b ? 'bold ' : ''}${((s?.fs ?? 11) * 4) / 3}px ${FONT}`;
+  return mesurador;
+}
+
 /** Fits a column to the widest text it shows, as one undo step. */
 export function autoAmple(c: number): void {
   const f = full();
-  mesurador ??= document.createElement('canvas').getContext('2d');
   let w = 0;
   for (const [k, cel] of f.cel) {
     if (k % MAXC !== c) continue;
     const r = Math.floor(k / MAXC);
     const text = textCel(f, r, c);
-    if (!text || !mesurador) continue;
-    const s = cel.s;
-    mesurador.font = `${s?.i ? 'italic ' : ''}${s?.b ? 'bold ' : ''}${((s?.fs ?? 11) * 4) / 3}px ${FONT}`;
-    w = Math.max(w, mesurador.measureText(text).width);
+    const m = text ? mesura(cel.s) : null;
+    if (!m) continue;
+    w = Math.max(w, m.measureText(text).width);
   }
   abansLleu();
   posaAmple(c, w > 0 ? Math.min(MAX_AUTO, Math.ceil(w + 12)) : AMPLE);
@@ -108,4 +114,75 @@ export function mouObjecte(
   f.grafics = f.grafics.map(canvia);
   f.imatges = f.imatges.map(canvia);
   dibuixa();
+}
+
+/** Space a cell's text keeps from its edges: 3 pixels a side, and at most this much height per line. */
+const MARGE_TEXT = 3;
+/** Row heights grown to fit wrapped text stop here, as the formats' own limit does (409 points). */
+const MAX_ALT = 545;
+/** Rows looked at when wrapping is switched on over a selection. */
+const MAX_FILES_AJUST = 5000;
+
+/**
+ * The height row `r` needs for its wrapped cells at zoom 1, or 0 when none needs more than the
+ * default; lines as the painter breaks them, 1.22 line heights each plus the painter's margins.
+ */
+function altNecessaria(f: Full, r: number): number {
+  let alt = 0;
+  const linies: string[] = [];
+  for (const k of clausDins(f, { r1: r, c1: 0, r2: r, c2: f.ext.c })) {
+    const cel = f.cel.get(k)!;
+    if (!cel.s?.wr) continue;
+    const c = k % MAXC;
+    const text = textCel(f, r, c);
+    const m = text ? mesura(cel.s) : null;
+    if (!m) continue;
+    const w = (f.cols.get(c) ?? AMPLE) - 2 * MARGE_TEXT * (1 + 3 * Math.max(0, cel.s.ind ?? 0));
+    const n = parteixLinies(text, w, (t) => m.measureText(t).width, linies);
+    const px = ((cel.s.fs ?? 11) * 4) / 3;
+    alt = Math.max(alt, Math.ceil(n * px * 1.22 + 5));
+  }
+  return alt > ALT ? Math.min(alt, MAX_ALT) : 0;
+}
+
+/**
+ * Rows of the range without a height of their own grow to show every line of their wrapped cells,
+ * as other programs fit them; a row given a height keeps it. No history step: the entry or the
+ * style change that caused it is the step.
+ */
+export function creixFilesAjustades(g: Rang, f: Full = full()): void {
+  let canvi = false;
+  const fi = Math.min(g.r2, f.ext.r, g.r1 + MAX_FILES_AJUST - 1);
+  for (let r = g.r1; r <= fi; r++) {
+    if (f.files.has(r)) continue;
+    const alt = altNecessaria(f, r);
+    if (alt > 0) {
+      f.files.set(r, alt);
+      canvi = true;
+    }
+  }
+  if (canvi) emet({ t: 'mides', full: f });
+}
+
+/**
+ * After a typed entry: a number or date that does not fit a column of the default width widens
+ * it (up to 600 pixels), and a wrapped cell's row grows to its lines. Text overflows into its
+ * neighbours and General formula results are shortened instead, so they widen nothing.
+ */
+export function ajustaDespresEntrada(r: number, c: number): void {
+  const f = full();
+  const k = r * MAXC + c;
+  const cel = f.cel.get(k);
+  if (!cel) return;
+  if (cel.s?.wr) creixFilesAjustades({ r1: r, c1: c, r2: r, c2: c }, f);
+  // A General formula result is shortened to the width instead; one with a format (a date
+  // function's) is not, so it widens like a typed number.
+  if ((cel.f !== undefined && cel.z === undefined) || f.cols.has(c) || typeof valorCel(f, k, cel) !== 'number') return;
+  const text = textCel(f, r, c);
+  const m = text ? mesura(cel.s) : null;
+  if (!m) return;
+  const cal = Math.ceil(m.measureText(text).width + 2 * MARGE_TEXT + 2);
+  if (cal <= AMPLE) return;
+  f.cols.set(c, Math.min(MAX_AUTO, cal));
+  emet({ t: 'mides', full: f });
 }

@@ -7,7 +7,7 @@
 import { Codi, Err, MAXC, type ValorCalc } from '../formula/formules.ts';
 import type { Cel, Estil } from '../core/estat.ts';
 import { FONT, type Geo } from './geometria.ts';
-import { formata, valorCel } from './text.ts';
+import { formata, generalQueCap, valorCel } from './text.ts';
 import { TEXT, TEXT_ENLLAC, TEXT_ERR, demanaFont, pintors, type Llapis } from './pinta-recursos.ts';
 
 export type Alineacio = 'left' | 'center' | 'right';
@@ -204,7 +204,16 @@ export function pintaText(
   if (!ajusta) ample = ll.ample(LINIES[0]!);
   if (!ajusta && typeof v === 'number') {
     if (fe.hash < 0) fe.hash = ll.ample('#');
-    const nh = coixinets(ample, w, inset, fe.hash);
+    let nh = coixinets(ample, w, inset, fe.hash);
+    // A General number that does not fit is shortened before it gives way to "#".
+    if (nh > 0 && (cel.z === undefined || cel.z === 'General')) {
+      const curt = generalQueCap(v, w - 2 * inset, mesuraAct);
+      if (curt !== null) {
+        LINIES[0] = curt;
+        ample = ll.ample(curt);
+        nh = 0;
+      }
+    }
     if (nh > 0 && !cel.z?.includes('@')) {
       LINIES[0] = hashes(nh);
       ample = nh * fe.hash;

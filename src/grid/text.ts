@@ -97,6 +97,37 @@ function textNombre(n: number, z: string | undefined): string {
   return t;
 }
 
+/** The significant digits General shows at most, as the 11-digit fallback does. */
+const XIFRES_GENERAL = 11;
+
+/**
+ * A General number made to fit a width, as other programs show it: fewer decimals first (rounded),
+ * then the exponent form with fewer digits; null when even "1E+11" does not fit, and the cell then
+ * shows "#". `cap` measures a text in the cell's font.
+ */
+export function generalQueCap(n: number, ample: number, cap: (t: string) => number): string | null {
+  if (!Number.isFinite(n)) return null;
+  const coma = DEC_COMA();
+  const escriu = (t: string): string => (coma ? t.replace('.', ',') : t);
+  const a = Math.abs(n);
+  if (a >= 1e-4 && a < 1e11) {
+    const enters = a < 1 ? 1 : Math.floor(Math.log10(a)) + 1;
+    for (let d = Math.max(0, XIFRES_GENERAL - enters); d >= 0; d--) {
+      // Trailing zeros go, as General never writes them: 0.50 is 0.5.
+      const r = Number(n.toFixed(d));
+      // Rounding a number that is not 0 down to "0" would misread it.
+      if ((r !== 0 || n === 0) && cap(escriu(String(r))) <= ample) return escriu(String(r));
+    }
+  }
+  for (let m = 5; m >= 0; m--) {
+    const [mant, exp] = n.toExponential(m).split('e') as [string, string];
+    const e = Number(exp);
+    const t = escriu(String(Number(mant))) + 'E' + (e < 0 ? '-' : '+') + String(Math.abs(e)).padStart(2, '0');
+    if (cap(t) <= ample) return t;
+  }
+  return null;
+}
+
 /** The text of a value under a format code (absent, empty or "General" for none). */
 export function formata(v: ValorCalc | undefined, z?: string | null): string {
   if (v === null || v === undefined || v === '') return '';

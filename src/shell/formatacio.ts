@@ -19,13 +19,14 @@ import {
   posaFont,
   posaFormat,
   posaMida,
+  rangUtil,
   registra,
   type CampCommutable,
   type Ordre,
   type TipusVora,
 } from '../core/estat.ts';
 import { MAXC } from '../formula/formules.ts';
-import { acabaEdicio, focus, valorCel } from '../grid/graella.ts';
+import { acabaEdicio, creixFilesAjustades, focus, valorCel } from '../grid/graella.ts';
 import { actualitzaBarra, omplenaSelect } from './barra.ts';
 import { $, T_, demana, dialeg, esc } from './util.ts';
 
@@ -142,7 +143,11 @@ const COMMUTADORS: ReadonlyArray<readonly [string, CampCommutable, readonly stri
 export function registraFormatacio(): void {
   const ordres: Ordre[] = COMMUTADORS.map(([nom, camp, tecles]) => ({
     nom,
-    fes: ordre(() => commuta(camp)),
+    fes: ordre(() => {
+      commuta(camp);
+      // Wrapped text shows all its lines: the rows grow to them.
+      if (camp === 'wr' && celActiva()?.s?.wr) creixFilesAjustades(rangUtil());
+    }),
     tecles,
   }));
   ordres.push(

@@ -91,6 +91,19 @@ describe('interpreta', () => {
   it('reads a formula even in a text-formatted cell', () => {
     expect(interpreta('=A1', { v: null, z: '@' })).toEqual({ v: null, f: 'A1' });
   });
+  it.each<[Llengua, string, Cel | null, object]>([
+    ['ca', '=AVUI()', null, { v: null, f: 'TODAY()', z: 'dd/mm/yyyy' }],
+    ['ca', '=DATA(2024;4;3)', null, { v: null, f: 'DATE(2024,4,3)', z: 'dd/mm/yyyy' }],
+    ['en', '=EDATE(A1,1)', null, { v: null, f: 'EDATE(A1,1)', z: 'm/d/yyyy' }],
+    ['ca', '=ARA()', null, { v: null, f: 'NOW()', z: 'dd/mm/yyyy hh:mm' }],
+    ['ca', '=TIME(10;30;0)', null, { v: null, f: 'TIME(10,30,0)', z: 'hh:mm' }],
+    // A cell that already has a format keeps it; other functions bring none.
+    ['ca', '=AVUI()', { v: null, z: '0.00' }, { v: null, f: 'TODAY()' }],
+    ['ca', '=ANY(AVUI())', null, { v: null, f: 'YEAR(TODAY())' }],
+  ])('%s: a date or time function %s shows as one', (llengua, text, previa, esperat) => {
+    fixaLlengua(llengua);
+    expect(interpreta(text, previa)).toEqual(esperat);
+  });
 });
 
 describe('celNova and posaCel', () => {

@@ -244,7 +244,8 @@ describe('the cell painter', () => {
   it.each([
     { nom: 'right-aligned text stays clipped at its cell', cel: { v: LLARG, s: { h: 'right' } }, text: LLARG, clip: 71 },
     { nom: 'centred text stays clipped at its cell', cel: { v: LLARG, s: { h: 'center' } }, text: LLARG, clip: 71 },
-    { nom: 'a wide number shows "#" that fit unclipped', cel: { v: 123456789012 }, text: '#'.repeat(9), clip: null },
+    { nom: 'a wide number under a code shows "#" that fit unclipped', cel: { v: 123456789012, z: '0' }, text: '#'.repeat(9), clip: null },
+    { nom: 'a wide General number is shortened before it gives way to "#"', cel: { v: 123456789012 }, text: '1,235E+11', clip: null },
     { nom: 'a wide number under "@" keeps its text, clipped', cel: { v: 1234567890, z: '@' }, text: '1234567890', clip: 71 },
     { nom: 'a line break becomes a space', cel: { v: 'a\nb' }, text: 'a b', clip: null },
     { nom: 'a font taller than the row is clipped', cel: { v: 'a', s: { fs: 20 } }, text: 'a', clip: 71 },

@@ -7,6 +7,7 @@ import {
   carregaFormats,
   formata,
   formatsCarregats,
+  generalQueCap,
   midaFormats,
   oblidaFormats,
   textCel,
@@ -286,5 +287,30 @@ describe('display values of cells', () => {
       'ABC',
       '',
     ]);
+  });
+});
+
+describe('a General number that does not fit its column', () => {
+  // Every character 7 pixels wide: a width of 63 holds 9 characters.
+  const cap = (t: string): number => t.length * 7;
+  it.each<[number, number, string | null]>([
+    [1 / 3, 63, '0,3333333'],
+    [Math.PI, 63, '3,1415927'],
+    [-0.5, 63, '-0,5'],
+    [2.5, 7, '3'],
+    [123456789012, 63, '1,235E+11'],
+    [123456789012, 84, '1,23457E+11'],
+    [1e-7, 63, '1E-07'],
+    [0.00012345678, 63, '0,0001235'],
+    [123, 14, null],
+  ])('%s in %i pixels shows %s', (n, ample, esperat) => {
+    fixaLlengua('ca');
+    expect(generalQueCap(n, ample, cap)).toBe(esperat);
+  });
+
+  it('uses the point in English', () => {
+    fixaLlengua('en');
+    expect(generalQueCap(1 / 3, 35, cap)).toBe('0.333');
+    fixaLlengua('ca');
   });
 });
