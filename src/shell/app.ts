@@ -26,12 +26,13 @@ import { escriu as escriuFitxer, llegeix as llegeixFitxer } from '../fileio/fitx
 
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
+import * as autodesa from '../platform/autodesa.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
 import { posaIcones } from './icones.ts';
 import { accioMenu, lligaRecents, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
-import { carregaEstils, carregant, desaDocument, lligaDocuments, nouLlibre, obreDades, potDescartar } from './document.ts';
+import { carregaEstils, carregant, desaDocument, lligaDocuments, nouLlibre, obreDades, posaLlibre, potDescartar } from './document.ts';
 import { VERSIO, dreceres, quantA, triaIdioma } from './dialegs.ts';
 import { preparaAjudes } from './ajuda.ts';
 import { actualitzaBarra, lligaEstat } from './barra.ts';
@@ -81,6 +82,8 @@ export interface EntradaExterna {
   ordre: typeof ordre;
   /** The startup steps later modules fill. */
   ARRENCADA: typeof ARRENCADA;
+  /** The recovery copy: take one now, read the stored one. */
+  recuperacio: { copia: typeof autodesa.copia; pendent: typeof autodesa.pendent };
 }
 
 declare global {
@@ -121,6 +124,7 @@ export const __qe: EntradaExterna = {
   get ARRENCADA() {
     return ARRENCADA;
   },
+  recuperacio: { copia: autodesa.copia, pendent: autodesa.pendent },
 };
 
 /**
@@ -147,6 +151,7 @@ export function api() {
     rangUtil,
     triaFitxers: plataforma.triaFitxers,
     carregant,
+    posaLlibre,
     llengua: llenguaActiva,
     nomCol,
     llegeixFitxer: (bytes: Uint8Array, nom: string) => llegeixFitxer(bytes, nom, carregaEstils),
@@ -304,10 +309,8 @@ export function lliga(): void {
 export const ARRENCADA = {
   /** Files opened from outside, the back button, dropped files. */
   integraSistema: (): void => {},
-  /** The feature-module interface for the data tools, the form view and autosave. */
+  /** The feature-module interface for the data tools and the form view. */
   lliuraApi: (_api: Api): void => {},
-  /** Offers the recovery copy of unsaved changes. */
-  ofereixRecuperacio: (): void => {},
   /** Starts the updater with the application's name and version. */
   iniciaActualitzador: null as null | ((app: string, versio: string) => void),
   /** Checks the update server without telling the person when nothing is new. */
@@ -344,9 +347,11 @@ export function arrenca(): void {
     // The desktop shell's open and close requests, then the rest of the host system.
     plataforma.lligaEscriptori((dades, op) => void obreDades(dades, op), potDescartar);
     ARRENCADA.integraSistema();
-    ARRENCADA.lliuraApi(api());
+    const a = api();
+    ARRENCADA.lliuraApi(a);
+    autodesa.inicia(a);
     setTimeout(() => {
-      if (!S.ll) ARRENCADA.ofereixRecuperacio();
+      if (!S.ll) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);
     ARRENCADA.iniciaActualitzador?.('excel', VERSIO);
     const ed = plataforma.edicioActual();

@@ -259,6 +259,12 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ],
     ['Recupera', 'Recuperar', 'Récupérer', 'Recover'],
     ['Recuperat. Recorda desar-lo.', 'Recuperado. Recuerda guardarlo.', "Récupéré. Pensez à l'enregistrer.", 'Recovered. Remember to save it.'],
+    [
+      "Hi havia una còpia de recuperació que no es pot llegir; s'ha descartat.",
+      'Había una copia de recuperación que no se puede leer; se ha descartado.',
+      'Une copie de récupération illisible a été écartée.',
+      'A recovery copy could not be read and was discarded.',
+    ],
     ['Nom del document', 'Nombre del documento', 'Nom du document', 'Document name'],
     ['Llibre nou', 'Libro nuevo', 'Nouveau classeur', 'New workbook'],
     [

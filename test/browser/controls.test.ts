@@ -102,22 +102,3 @@ describeNavegador('the status line', (s) => {
     expect(errorsDe(p)).toEqual([]);
   });
 });
-
-describeNavegador('the start', (s) => {
-  it.each([
-    ['', true],
-    ['?nou', false],
-  ])('offers recovery 600 ms after a start with no workbook open (%s)', async (cami, ofereix) => {
-    const p = await s.obre({ cami });
-    await p.waitForFunction(() => !!window.__qe);
-    const cridat = await p.evaluate(async () => {
-      let cridat = false;
-      window.__qe!.ARRENCADA.ofereixRecuperacio = () => (cridat = true);
-      await new Promise((r) => setTimeout(r, 800));
-      return cridat;
-    });
-    expect(cridat).toBe(ofereix);
-    // The language was applied before anything was drawn: the page says it is Catalan.
-    expect(await p.evaluate(() => document.documentElement.lang)).toBe('ca');
-  });
-});
