@@ -239,9 +239,10 @@ function equivalentLletra(l: number, v: number, desc: number): number {
   if (desc <= 0) throw ERR.NUM;
   const d = diesLletra(l, v);
   if (d <= 182) return (365 * desc) / (360 - desc * d);
+  // The yield r at which the price grows to 100 over half a year and the rest: a quadratic in r.
   const pr = 100 * (1 - (desc * d) / 360);
-  const a = d / 365 - 0.5;
-  const bb = 2 * (d / 365);
+  const a = (d / 365 - 0.5) / 2;
+  const bb = d / 365;
   const c = 1 - 100 / pr;
   return (-bb + Math.sqrt(bb * bb - 4 * a * c)) / (2 * a);
 }

@@ -472,7 +472,12 @@ export const ENGINYERIA: readonly Funcio[] = [
   }),
   im1('IMSIN', sin),
   im1('IMCOS', cos),
-  im1('IMTAN', (re, im) => divideix(sin(re, im), cos(re, im))),
+  // tan(a + bi) = (sin 2a + i sinh 2b) / (cos 2a + cosh 2b), without the loss of the quotient of sin and cos.
+  im1('IMTAN', (re, im) => {
+    const d = Math.cos(2 * re) + Math.cosh(2 * im);
+    if (d === 0) throw ERR.NUM;
+    return [Math.sin(2 * re) / d, Math.sinh(2 * im) / d];
+  }),
   im1('IMSINH', (re, im) => [Math.sinh(re) * Math.cos(im), Math.cosh(re) * Math.sin(im)]),
   im1('IMCOSH', (re, im) => [Math.cosh(re) * Math.cos(im), Math.sinh(re) * Math.sin(im)]),
   def('IMPOWER', 'vn', potencia),

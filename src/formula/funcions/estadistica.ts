@@ -269,26 +269,28 @@ export function quartil(r: Arg, q: number, exclusiu = false): number {
   return percentil(r, k / 4, exclusiu);
 }
 
+/**
+ * The rank of x as a fraction: its position among the sorted numbers (the first of equal ones),
+ * from 0 to 1 (`exclusiu`: from 1 / (n + 1) to n / (n + 1)); between two numbers, the position
+ * is interpolated from the last one below x to the next one above, as PERCENTILE reads it back.
+ * The result is rounded down to `xifres` decimals.
+ */
 function rangPercentual(r: Arg, x: number, xifres = 3, exclusiu = false): number {
   const o = ordenats(r);
   const n = o.length;
   const sig = Math.trunc(xifres);
   if (sig < 1 || n === 0) throw ERR.NUM;
   if (x < o[0]! || x > o[n - 1]!) throw ERR.ND;
-  const menors = (v: number): number => {
-    let k = 0;
-    while (k < n && o[k]! < v) k++;
-    return k;
-  };
-  const posicio = (v: number): number => (exclusiu ? (menors(v) + 1) / (n + 1) : n === 1 ? 1 : menors(v) / (n - 1));
-  let p: number;
-  if (o.includes(x)) p = posicio(x);
-  else {
-    const i = menors(x);
-    const lo = o[i - 1]!;
-    const hi = o[i]!;
-    p = posicio(lo) + ((x - lo) / (hi - lo)) * (posicio(hi) - posicio(lo));
+  let menors = 0;
+  while (menors < n && o[menors]! < x) menors++;
+  // Position from 0 of x in the sorted list, fractional between two numbers.
+  let pos = menors;
+  if (o[menors] !== x) {
+    const lo = o[menors - 1]!;
+    const hi = o[menors]!;
+    pos = menors - 1 + (x - lo) / (hi - lo);
   }
+  const p = exclusiu ? (pos + 1) / (n + 1) : n === 1 ? 1 : pos / (n - 1);
   const f = Math.pow(10, sig);
   return Math.floor(Number((p * f).toPrecision(15))) / f;
 }

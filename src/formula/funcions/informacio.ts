@@ -47,7 +47,7 @@ function textFormula(x: Arg): string {
   return '=' + f;
 }
 
-/** The default width of a column in pixels, and the characters one holds: (pixels − 5) / 7. */
+/** The default width of a column in pixels; a width holds (pixels − 5) / 7 characters. */
 const AMPLE_COLUMNA = 72;
 
 /** CELL's format codes: G general, F fixed, "," grouped, C currency, P percent, S scientific, D dates. */
@@ -102,7 +102,8 @@ function cela(ctx: CtxCrida, info: string, ref?: Arg): ValorCalc {
     case 'format':
       return codiFormat(cel?.z);
     case 'width':
-      return Math.round(((full.cols.get(c) ?? AMPLE_COLUMNA) - 5) / 7);
+      // Whole characters, as the width is shown.
+      return Math.trunc(((full.cols.get(c) ?? AMPLE_COLUMNA) - 5) / 7);
     case 'filename':
       return '';
     case 'prefix': {

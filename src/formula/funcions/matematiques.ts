@@ -131,7 +131,7 @@ function permuta(n: number, k: number): number {
 
 function factorialDoble(x: number): number {
   const n = Math.trunc(x);
-  if (n < -1) throw ERR.NUM;
+  if (n < 0) throw ERR.NUM;
   let p = 1;
   for (let i = n; i > 1 && Number.isFinite(p); i -= 2) p *= i;
   return p;
