@@ -31,3 +31,14 @@ describe('the optional arguments of WEEKNUM, YEARFRAC and NPER', () => {
     expect(avaluaA('extres', 'NPER(0.01,-100,1000,0,1)') as number).toBeLessThan(avaluaA('extres', 'NPER(0.01,-100,1000)') as number);
   });
 });
+
+describe('TIMEVALUE of a time after a date', () => {
+  it.each([
+    ['TIMEVALUE("15/01/2024 6:30 PM")', 18.5 / 24],
+    ['TIMEVALUE("15/01/2024 18:30")', 18.5 / 24],
+    ['TIMEVALUE("15/01/2024")', 0],
+    ['TIMEVALUE("pa 6:30")', { e: '#VALUE!' }],
+  ])('%s is %j', (formula, esperat) => {
+    comprova(avaluaA('extres', formula), esperat);
+  });
+});

@@ -93,3 +93,25 @@ describe('formulas read from OpenDocument files', () => {
     expect(f.cel.get(1)).toEqual({ v: 0.5, f: 'F.DIST(A1,3,10,1)' });
   });
 });
+
+describe('GETPIVOTDATA over the cells of a pivot table', () => {
+  const calc = calculadora([
+    ['Sum of Qux', 'Col', null, null],
+    ['Row Labels', 8, 9, 'Grand Total'],
+    ['Nitro', 14, null, 14],
+    ['SM', 8, 10, 18],
+    ['Grand Total', 22, 10, 32],
+  ]);
+
+  it.each([
+    ['GETPIVOTDATA("Sum of Qux",A1)', 32],
+    ['GETPIVOTDATA("sum of qux",B3)', 32],
+    ['GETPIVOTDATA("Sum of Qux",A1,"Row","SM")', 18],
+    ['GETPIVOTDATA("Sum of Qux",A1,"Row","SM","Col",9)', 10],
+    ['GETPIVOTDATA("Sum of Qux",A1,"Col",8)', 22],
+    ['GETPIVOTDATA("Nope",A1)', { c: '#REF!' }],
+    ['GETPIVOTDATA("Sum of Qux",A1,"Row","Absent")', { c: '#REF!' }],
+  ])('%s is %j', (formula, esperat) => {
+    expect(calc.avalua(formula)).toEqual(esperat);
+  });
+});

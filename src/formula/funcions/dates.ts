@@ -275,7 +275,10 @@ function valorHora(s: string): number {
   const t = s.trim();
   const data = interpretaData(t, false);
   if (data !== null) return data - Math.floor(data);
-  const m = RE_HORA.exec(t.replace(/^\S+\s+(?=[0-9]{1,2}:)/, (d) => (interpretaData(d, false) !== null ? '' : d)));
+  // A date before the time ("15/01/2024 6:30 PM") counts for nothing.
+  const espai = t.search(/\s[0-9]{1,2}:/);
+  const hora = espai > 0 && interpretaData(t.slice(0, espai), false) !== null ? t.slice(espai + 1) : t;
+  const m = RE_HORA.exec(hora);
   if (!m || (m[2] === undefined && m[4] === undefined)) throw ERR.VALOR;
   let h = Number(m[1]);
   const mi = m[2] === undefined ? 0 : Number(m[2]);
