@@ -4,7 +4,7 @@
  * formulas, number formats, hyperlinks, solid fills, bold, merges, sizes and hidden sheets; for
  * OpenDocument files, which the library reads without them, they come from the file's own text.
  */
-import { Err, MAXC, MAXR, serialDe } from '../formula/formules.ts';
+import { Err, MAXC, MAXR, nomsDeOpenFormula, serialDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { estil, fullNou, recalculaExt } from '../core/estat.ts';
 import type { Cel, Full, Llibre } from '../core/estat.ts';
@@ -244,7 +244,10 @@ export async function llegeixMultiformat(bytes: Uint8Array, tipus: string): Prom
   }
   const llibre = deMultiformat(wb);
   // The library reads no sizes, hidden sheets or cell styles of these files: read them here.
-  if (ods) aplicaOds(llibre, ods);
+  if (ods) {
+    aplicaOds(llibre, ods);
+    nomsDeOpenFormula(llibre);
+  }
   const vba = wb.vbaraw;
   if (vba instanceof Uint8Array || Array.isArray(vba)) llibre.vba = Uint8Array.from(vba as ArrayLike<number>);
   return llibre;

@@ -46,7 +46,8 @@ function separadors(text: string): string {
   return out;
 }
 
-const RE_NOM = /[A-Za-z_\u00C0-\u00FF][A-Za-z0-9_.\u00C0-\u00FF]*/y;
+// Letters of Latin-1 and the Catalan middle dot ("CEL·LA").
+const RE_NOM = /[A-Za-z_\u00C0-\u00FF][A-Za-z0-9_.\u00B7\u00C0-\u00FF]*/y;
 const RE_OBRE = /[ \t\r\n]*\(/y;
 
 /** The end of the quoted stretch that opens at `i` with `q`; the text's end when never closed. */

@@ -17,7 +17,8 @@ export type {
   Arbre, ArbreNum, ArbreText, ArbreBool, ArbreErr, ArbreRef, ArbreRang, ArbreFn, ArbreBuit, ArbreNom,
   ArbreNeg, ArbrePct, ArbreOp, OperadorInfix,
 } from './arbre.ts';
-export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic } from './noms.ts';
+export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic, nomDeOpenFormula } from './noms.ts';
+export { formulaDeOpenFormula, nomsDeOpenFormula } from './openformula.ts';
 export { Calculadora, NoSuportada, Profund, LIMIT_PROF } from './calculadora.ts';
 export { Rang, esRang, esMatriu } from './rang.ts';
 export type { Matriu } from './rang.ts';

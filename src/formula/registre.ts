@@ -11,7 +11,9 @@
  *     fn: (a, ctx) => …,        // a: argument values in order; ctx: formula position and evaluator
  *   });
  *
- * - `agrega: true` instead of `rangs` passes every range argument whole (SUM, COUNT, SORT…).
+ * - `agrega: true` passes every range argument whole (SUM, COUNT, SORT…). The library's aggregates
+ *   also list every position in `rangs`, so that a single cell written as an argument arrives as a
+ *   one-cell range and its text or boolean is skipped as inside a range.
  * - Anywhere else a range argument arrives reduced to its top-left value, and an array (the result
  *   of an inner SEQUENCE, SORT…) to its first element. At range positions an array arrives whole
  *   (a `Matriu`); `unic` from coercio.ts reduces either when a function wants one value.

@@ -10,8 +10,11 @@ describeNavegador('function suggestions', (s) => {
     await p.keyboard.type('=su');
     const llista = p.locator('#suggeriments');
     await llista.waitFor();
-    expect(await llista.locator('button').allTextContents()).toEqual(['SUBSTITUTE', 'SUM', 'SUMIF', 'SUMIFS', 'SUMPRODUCT', 'SUMSQ']);
+    expect(await llista.locator('button').allTextContents()).toEqual([
+      'SUBSTITUTE', 'SUBTOTAL', 'SUM', 'SUMIF', 'SUMIFS', 'SUMPRODUCT', 'SUMSQ', 'SUMX2MY2',
+    ]);
     expect(await llista.locator('button.actiu').textContent()).toBe('SUBSTITUTE');
+    await p.keyboard.press('ArrowDown');
     await p.keyboard.press('ArrowDown');
     await p.keyboard.press('Tab');
     expect(await llista.isHidden()).toBe(true);

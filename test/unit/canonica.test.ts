@@ -57,6 +57,17 @@ describe('canonica', () => {
     ["'A;B'!A1*1,5", "'A;B'!A1*1,5"],
     ["'T1,2'!A1+SUMA(1;2)", "'T1,2'!A1+SUM(1,2)"],
     ["'It''s; si('!A1;1", "'It''s; si('!A1,1"],
+    // Names of the wider library, the Catalan one with its middle dot.
+    ['cel·la("fila";A1)', 'CELL("fila",A1)'],
+    ['desplaçament(A1;1;1)', 'OFFSET(A1,1,1)'],
+    ['DESREF(A1;1;1)', 'OFFSET(A1,1,1)'],
+    ['decaler(A1;1;1)', 'OFFSET(A1,1,1)'],
+    ['DIST.NORM(1;0;1;1)', 'NORM.DIST(1,0,1,1)'],
+    ['distr.norm.n(1;0;1;1)', 'NORM.DIST(1,0,1,1)'],
+    ['loi.normale(1;0;1;1)', 'NORM.DIST(1,0,1,1)'],
+    ['TIPUS.ERROR(A1)+tipo.de.error(A2)+type.erreur(A3)', 'ERROR.TYPE(A1)+ERROR.TYPE(A2)+ERROR.TYPE(A3)'],
+    ['subtotal(9;A1:A3)', 'SUBTOTAL(9,A1:A3)'],
+    ['SOUS.TOTAL(9;A1:A3)', 'SUBTOTAL(9,A1:A3)'],
   ])('%s → %s', (typed, esperat) => {
     expect(canonica(typed)).toBe(esperat);
   });
@@ -83,8 +94,8 @@ describe('canonica', () => {
       expect(text).toBe(`${canonic}(1,2.5)`);
       expect(analitza(text)).not.toBe(ILLEGIBLE);
     }
-    expect(ALIES.size).toBe(176);
-    expect(new Set(ALIES.values()).size).toBe(65);
+    expect(ALIES.size).toBe(841);
+    expect(new Set(ALIES.values()).size).toBe(313);
   });
 
   it('keeps canonical text as it is', () => {
@@ -96,9 +107,9 @@ describe('canonica', () => {
 });
 
 describe('NOMS_FUNCIONS', () => {
-  it('holds the 166 distinct names in code-unit order', () => {
-    expect(NOMS_FUNCIONS).toHaveLength(166);
-    expect(new Set(NOMS_FUNCIONS).size).toBe(166);
+  it('holds the 436 distinct names in code-unit order', () => {
+    expect(NOMS_FUNCIONS).toHaveLength(436);
+    expect(new Set(NOMS_FUNCIONS).size).toBe(436);
     expect([...NOMS_FUNCIONS].sort()).toEqual(NOMS_FUNCIONS);
     expect(NOMS_FUNCIONS.every((n) => /^[A-Z][A-Z0-9.]*$/.test(n))).toBe(true);
   });

@@ -3,14 +3,14 @@ import { candidats } from '../../src/shell/suggeriments.ts';
 
 describe('function suggestions', () => {
   it.each([
-    ['=su', ['SUBSTITUTE', 'SUM', 'SUMIF', 'SUMIFS', 'SUMPRODUCT', 'SUMSQ']],
-    ['=SUM', ['SUM', 'SUMIF', 'SUMIFS', 'SUMPRODUCT', 'SUMSQ']],
+    ['=su', ['SUBSTITUTE', 'SUBTOTAL', 'SUM', 'SUMIF', 'SUMIFS', 'SUMPRODUCT', 'SUMSQ', 'SUMX2MY2']],
+    ['=SUM', ['SUM', 'SUMIF', 'SUMIFS', 'SUMPRODUCT', 'SUMSQ', 'SUMX2MY2', 'SUMX2PY2', 'SUMXMY2']],
     ['=SUMSQ', null],
-    ['=A1+co', ['CODE', 'COLUMN', 'COLUMNS', 'CONCAT', 'CONCATENATE', 'COS', 'COUNT', 'COUNTA']],
+    ['=A1+co', ['CODE', 'COLUMN', 'COLUMNS', 'COMBIN', 'COMBINA', 'COMPLEX', 'CONCAT', 'CONCATENATE']],
     ['=SUMA', null],
     ['su', null],
-    ['="a ro', ['ROUND', 'ROUNDDOWN', 'ROUNDUP', 'ROW', 'ROWS']],
-    ['=IF(A1;ceil', ['CEILING', 'CEILING.MATH']],
+    ['="a ro', ['ROMAN', 'ROUND', 'ROUNDDOWN', 'ROUNDUP', 'ROW', 'ROWS']],
+    ['=IF(A1;ceil', ['CEILING', 'CEILING.MATH', 'CEILING.PRECISE']],
     ['=A1', null],
     ['=3su', null],
   ])('%j', (text, esperat) => {

@@ -15,7 +15,7 @@
  * "#VALUE!".
  */
 import { ERR, Err, type ValorCalc } from '../valors.ts';
-import { NO_DONAT, type Arg, type DefFuncio, type Resultat } from '../registre.ts';
+import { NO_DONAT, type Arg, type CtxCrida, type DefFuncio, type Resultat } from '../registre.ts';
 import { aBool, aNombre, aText, unic } from '../coercio.ts';
 import { Rang, esMatriu, type Matriu } from '../rang.ts';
 
@@ -26,7 +26,16 @@ interface Opcions {
   agrega?: boolean;
   /** Errors raised while the arguments are evaluated arrive as values. */
   errorsComValor?: boolean;
+  /** The call's context (sheet, position, evaluator) comes first, before the arguments. */
+  contexte?: boolean;
 }
+
+/**
+ * Every argument position a call may have: where an aggregating function lists them all as range
+ * positions, a single cell written as an argument arrives as a one-cell range, so that its text or
+ * boolean is skipped as inside a range while a typed value keeps the direct-value rule.
+ */
+const TOTES_LES_POSICIONS: readonly number[] = Array.from({ length: 255 }, (_, i) => i + 1);
 
 /** One function of the library, before registration. */
 export interface Funcio extends DefFuncio {
@@ -74,11 +83,11 @@ export function def(nom: string, sig: string, fn: (...a: never[]) => Resultat, o
     nom,
     min,
     max,
-    ...(op.agrega ? { agrega: true } : rangs.length ? { rangs } : {}),
+    ...(op.agrega ? { agrega: true, rangs: TOTES_LES_POSICIONS } : rangs.length ? { rangs } : {}),
     ...(op.errorsComValor ? { errorsComValor: true } : {}),
-    fn: (args) => {
+    fn: (args, ctx: CtxCrida) => {
       if (args.length < min || args.length > max) throw ERR.VALOR;
-      const vals: unknown[] = [];
+      const vals: unknown[] = op.contexte ? [ctx] : [];
       for (let i = 0; i < args.length; i++) {
         const l = (i < lletres.length ? lletres[i] : darrera)!;
         const menuda = l.toLowerCase() as Lletra;

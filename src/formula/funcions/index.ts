@@ -12,6 +12,13 @@ import { CERCA } from './cerca.ts';
 import { FINANCES } from './finances.ts';
 import { MATRIUS } from './matrius.ts';
 import { CODIS } from './codis.ts';
+import { DISTRIBUCIONS } from './distribucions.ts';
+import { REGRESSIO } from './regressio.ts';
+import { ENGINYERIA } from './enginyeria.ts';
+import { BONS } from './bons.ts';
+import { REFERENCIES } from './referencies.ts';
+import { BASES_DADES } from './basesdades.ts';
+import { SUBTOTALS } from './subtotals.ts';
 
 /** Every function of the library, family by family. */
 export const LLIBRERIA: readonly Funcio[] = [
@@ -26,6 +33,13 @@ export const LLIBRERIA: readonly Funcio[] = [
   ...FINANCES,
   ...MATRIUS,
   ...CODIS,
+  ...DISTRIBUCIONS,
+  ...REGRESSIO,
+  ...ENGINYERIA,
+  ...BONS,
+  ...REFERENCIES,
+  ...BASES_DADES,
+  ...SUBTOTALS,
 ];
 
 registra(...LLIBRERIA);

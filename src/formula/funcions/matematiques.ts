@@ -1,6 +1,6 @@
 /** Mathematics: arguments read as numbers; a non-finite result travels on and ends as "#NUM!". */
-import { ERR } from '../valors.ts';
-import { nombres } from '../coercio.ts';
+import { ERR, type ValorCalc } from '../valors.ts';
+import { aNombre, nombres } from '../coercio.ts';
 import { a15, def, enter, type Arg, type Funcio } from './comu.ts';
 
 const EPS = Math.pow(2, -52);
@@ -102,6 +102,112 @@ function aleatoriEntre(a: number, b: number): number {
   return lo + Math.floor(Math.random() * (hi - lo + 1));
 }
 
+function combina(n: number, k: number): number {
+  const a = Math.trunc(n);
+  const b = Math.trunc(k);
+  if (a < 0 || b < 0 || b > a) throw ERR.NUM;
+  let c = 1;
+  const m = Math.min(b, a - b);
+  for (let i = 1; i <= m; i++) c = (c * (a - m + i)) / i;
+  return Math.round(c);
+}
+
+function combinaRep(n: number, k: number): number {
+  const a = Math.trunc(n);
+  const b = Math.trunc(k);
+  if (a < 0 || b < 0 || (a === 0 && b > 0)) throw ERR.NUM;
+  if (b === 0) return 1;
+  return combina(a + b - 1, b);
+}
+
+function permuta(n: number, k: number): number {
+  const a = Math.trunc(n);
+  const b = Math.trunc(k);
+  if (a < 0 || b < 0 || b > a) throw ERR.NUM;
+  let p = 1;
+  for (let i = a - b + 1; i <= a; i++) p *= i;
+  return p;
+}
+
+function factorialDoble(x: number): number {
+  const n = Math.trunc(x);
+  if (n < 0) throw ERR.NUM;
+  let p = 1;
+  for (let i = n; i > 1 && Number.isFinite(p); i -= 2) p *= i;
+  return p;
+}
+
+function multinomial(...args: Arg[]): number {
+  let total = 0;
+  let p = 1;
+  for (const x of nombres(args)) {
+    const k = Math.trunc(x);
+    if (k < 0) throw ERR.NUM;
+    for (let i = 1; i <= k; i++) {
+      total++;
+      p = (p * total) / i;
+    }
+  }
+  return Math.round(p);
+}
+
+function sumaSerie(x: number, n: number, m: number, coef: Arg): number {
+  let s = 0;
+  nombres([coef]).forEach((a, i) => {
+    s += a * Math.pow(x, n + i * m);
+  });
+  return s;
+}
+
+const SIMBOLS = ['M', 'D', 'C', 'L', 'X', 'V', 'I'];
+const VALORS = [1000, 500, 100, 50, 10, 5, 1];
+
+/**
+ * Roman numerals; forms 1 to 4 (FALSE is 4, TRUE 0) let a symbol be taken from ever more distant
+ * ones, so 499 is CDXCIX, LDVLIV, XDIX, VDIV and ID.
+ */
+function roma(x: number, forma: ValorCalc = 0): string {
+  let n = Math.trunc(x);
+  if (n < 0 || n > 3999) throw ERR.VALOR;
+  const mode = typeof forma === 'boolean' ? (forma ? 0 : 4) : forma === null ? 0 : Math.trunc(aNombre(forma));
+  if (mode < 0 || mode > 4) throw ERR.VALOR;
+  const ultim = VALORS.length - 1;
+  let out = '';
+  for (let i = 0; i <= ultim / 2; i++) {
+    let idx = 2 * i;
+    const digit = Math.floor(n / VALORS[idx]!);
+    if (digit % 5 === 4) {
+      const idx2 = digit === 4 ? idx - 1 : idx - 2;
+      let passos = 0;
+      while (passos < mode && idx < ultim) {
+        passos++;
+        if (VALORS[idx2]! - VALORS[idx + 1]! <= n) idx++;
+        else passos = mode;
+      }
+      out += SIMBOLS[idx]! + SIMBOLS[idx2]!;
+      n = n + VALORS[idx]! - VALORS[idx2]!;
+    } else {
+      if (digit > 4) out += SIMBOLS[idx - 1]!;
+      out += SIMBOLS[idx]!.repeat(digit % 5);
+      n %= VALORS[idx]!;
+    }
+  }
+  return out;
+}
+
+/** CEILING.PRECISE and its kin: up to a multiple of |s| whatever the signs; s = 0 gives 0. */
+function sostrePrecis(x: number, s = 1): number {
+  if (s === 0 || x === 0) return 0;
+  const m = Math.abs(s);
+  return Math.ceil(a15(x / m)) * m;
+}
+
+function terraPrecis(x: number, s = 1): number {
+  if (s === 0 || x === 0) return 0;
+  const m = Math.abs(s);
+  return Math.floor(a15(x / m)) * m;
+}
+
 const u = (nom: string, fn: (x: number) => number): Funcio => def(nom, 'n', fn);
 
 export const MATEMATIQUES: readonly Funcio[] = [
@@ -154,5 +260,32 @@ export const MATEMATIQUES: readonly Funcio[] = [
   def('ATAN2', 'nn', (x: number, y: number) => Math.atan2(y, x)),
   u('RADIANS', (x) => (x * Math.PI) / 180),
   u('DEGREES', (x) => (x * 180) / Math.PI),
+  u('SINH', Math.sinh),
+  u('COSH', Math.cosh),
+  u('TANH', Math.tanh),
+  u('ASINH', Math.asinh),
+  u('ACOSH', (x) => {
+    if (x < 1) throw ERR.NUM;
+    return Math.acosh(x);
+  }),
+  u('ATANH', (x) => {
+    if (!(x > -1 && x < 1)) throw ERR.NUM;
+    return Math.atanh(x);
+  }),
+  def('COMBIN', 'nn', combina),
+  def('COMBINA', 'nn', combinaRep),
+  def('PERMUT', 'nn', permuta),
+  u('FACTDOUBLE', factorialDoble),
+  def('MULTINOMIAL', 'R*', multinomial, { agrega: true }),
+  def('SERIESSUM', 'nnnr', sumaSerie),
+  u('SQRTPI', (x) => {
+    if (x < 0) throw ERR.NUM;
+    return Math.sqrt(x * Math.PI);
+  }),
+  def('ROMAN', 'nV', roma),
+  def('CEILING.PRECISE', 'nN', sostrePrecis),
+  def('ISO.CEILING', 'nN', sostrePrecis),
+  def('ECMA.CEILING', 'nn', sostre),
+  def('FLOOR.PRECISE', 'nN', terraPrecis),
   def('SUMSQ', 'R*', (...a: Arg[]) => nombres(a).reduce((s, n) => s + n * n, 0), { agrega: true }),
 ];

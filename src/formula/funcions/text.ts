@@ -1,6 +1,7 @@
 /** Text functions. Positions and lengths count UTF-16 code units, from 1. */
 import { ERR, type ValorCalc } from '../valors.ts';
 import { aText, aplana } from '../coercio.ts';
+import { Rang } from '../rang.ts';
 import { MAX_TEXT, def, enter, textLimitat, type Arg, type Funcio } from './comu.ts';
 import { arrodoneix } from './matematiques.ts';
 import { aplicaCodi, carregaFormats, formatsCarregats } from '../formatador.ts';
@@ -182,6 +183,51 @@ function uneixText(sep: string, ometBuits: boolean, ...args: Arg[]): string {
   return textLimitat(parts.join(sep));
 }
 
+/** Full-width forms (U+FF01 to U+FF5E, and the ideographic space) to their half-width letters, and back. */
+function ampleMig(s: string): string {
+  let out = '';
+  for (const ch of s) {
+    const c = ch.charCodeAt(0);
+    if (c >= 0xff01 && c <= 0xff5e) out += String.fromCharCode(c - 0xfee0);
+    else if (c === 0x3000) out += ' ';
+    else out += ch;
+  }
+  return out;
+}
+
+function ampleComplet(s: string): string {
+  let out = '';
+  for (const ch of s) {
+    const c = ch.charCodeAt(0);
+    if (c >= 0x21 && c <= 0x7e) out += String.fromCharCode(c + 0xfee0);
+    else if (c === 0x20) out += '\u3000';
+    else out += ch;
+  }
+  return out;
+}
+
+/** The number with d decimals (0 by default), grouped by thousands, after a yen sign. */
+function ien(x: number, d = 0): string {
+  const k = enter(d);
+  if (k > 127) throw ERR.VALOR;
+  const r = arrodoneix(x, k);
+  if (!Number.isFinite(r)) throw ERR.NUM;
+  const [ent, dec] = Math.abs(r).toFixed(Math.max(0, k)).split('.');
+  const grups = ent!.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return (r < 0 ? '-' : '') + '\u00a5' + grups + (dec ? '.' + dec : '');
+}
+
+/**
+ * The reading guides of a reference's texts; cells keep none, so each text stands for its own
+ * reading. Anything but a reference gives "#N/A".
+ */
+function fonetica(x: Arg): string {
+  if (!(x instanceof Rang)) throw ERR.ND;
+  let out = '';
+  for (const v of x.valors()) if (typeof v === 'string') out += v;
+  return textLimitat(out);
+}
+
 export const TEXT: readonly Funcio[] = [
   def('CONCATENATE', 's*', concatena),
   def('CONCAT', 'R*', concat, { agrega: true }),
@@ -212,5 +258,17 @@ export const TEXT: readonly Funcio[] = [
   def('TEXT', 'ns', text),
   def('FIXED', 'nN', fix),
   def('DOLLAR', 'nN', fix),
+  def('YEN', 'nN', ien),
+  def('ASC', 's', ampleMig),
+  def('JIS', 's', ampleComplet),
+  // Byte counts are character counts where no double-byte language is the text's language.
+  def('LENB', 's', (s: string) => s.length),
+  def('LEFTB', 'sN', esquerra),
+  def('RIGHTB', 'sN', dreta),
+  def('MIDB', 'snn', mig),
+  def('FINDB', 'ssN', troba),
+  def('SEARCHB', 'ssN', cerca),
+  def('REPLACEB', 'snns', reemplaca),
+  def('PHONETIC', 'r', fonetica),
 ];
 
