@@ -3,7 +3,7 @@
  * function names of that format; these give them their canonical names, so that FDIST there is
  * computed as the left-tailed distribution it means and LEGACY.FDIST as FDIST.
  */
-import type { Llibre } from '../core/model.ts';
+import type { Llibre } from '../core/estat.ts';
 import { tokenitza } from './tokens.ts';
 import { nomDeOpenFormula } from './noms.ts';
 
