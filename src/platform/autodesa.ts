@@ -5,8 +5,9 @@
  * for the open document; a save or "No desis" drops it. The folder's door for the recovery copy.
  *
  * The copy is built in slices between which the page handles input, so keystrokes never wait for
- * it: cells go into typed arrays and one text of their strings, which the database clones quickly,
- * instead of a million small records it would clone one by one.
+ * it: each slice of cells becomes typed arrays and one text of their strings, which the database
+ * clones quickly, instead of a million small records it would clone one by one; and the slices are
+ * written one per step of a single transaction, so no step holds the page for long either.
  */
 import {
   S,
@@ -39,7 +40,20 @@ const ESPERA_BASE = 15000;
 /** Cells per slice of the copy: about 5 ms of work on a phone, so typing stays fluid. */
 const TROS = 20000;
 
-/** One sheet of the copy. Cells are parallel arrays; their strings follow one another in `textos`. */
+/** A slice of a sheet's cells: parallel arrays, their strings one after another in `textos`. */
+export interface TrosCopia {
+  n: number;
+  claus: Float64Array;
+  /** Per cell: the value's kind in the low 3 bits (`V_*`), then `TE_F`, `TE_Z`, `TE_L`. */
+  tipus: Uint8Array;
+  nums: Float64Array;
+  /** Per cell, the index of its style in the copy's `estils`, or −1. */
+  estils: Int32Array;
+  /** A JSON list of the texts: a text or error value, then formula, format and link when present. */
+  textos: string;
+}
+
+/** One sheet of the copy. */
 export interface FullCopia {
   nom: string;
   amagat: boolean;
@@ -50,15 +64,7 @@ export interface FullCopia {
   imatges: unknown[];
   grafics: unknown[];
   filtre: unknown;
-  n: number;
-  claus: Float64Array;
-  /** Per cell: the value's kind in the low 3 bits (`V_*`), then `TE_F`, `TE_Z`, `TE_L`. */
-  tipus: Uint8Array;
-  nums: Float64Array;
-  /** Per cell, the index of its style in the copy's `estils`, or −1. */
-  estils: Int32Array;
-  /** A JSON list of the texts: a text or error value, then formula, format and link when present. */
-  textos: string;
+  trossos: TrosCopia[];
 }
 
 export interface Copia {
@@ -95,6 +101,79 @@ function pla<T>(xs: readonly T[]): T[] {
   });
 }
 
+interface TrosObert {
+  n: number;
+  claus: Float64Array;
+  tipus: Uint8Array;
+  nums: Float64Array;
+  estils: Int32Array;
+  textos: string[];
+}
+
+function nouTros(): TrosObert {
+  return {
+    n: 0,
+    claus: new Float64Array(TROS),
+    tipus: new Uint8Array(TROS),
+    nums: new Float64Array(TROS),
+    estils: new Int32Array(TROS),
+    textos: [],
+  };
+}
+
+function tancaTros(t: TrosObert): TrosCopia {
+  const n = t.n;
+  return {
+    n,
+    claus: t.claus.slice(0, n),
+    tipus: t.tipus.slice(0, n),
+    nums: t.nums.slice(0, n),
+    estils: t.estils.slice(0, n),
+    textos: JSON.stringify(t.textos),
+  };
+}
+
+function afegeix(t: TrosObert, k: number, cel: Cel, estils: Estil[], indexEstil: Map<Estil, number>): void {
+  const n = t.n;
+  t.claus[n] = k;
+  const v = cel.v;
+  let tipus: number;
+  if (v === null || v === undefined) tipus = V_BUIT;
+  else if (typeof v === 'number') {
+    tipus = V_NUM;
+    t.nums[n] = v;
+  } else if (typeof v === 'string') {
+    tipus = V_TEXT;
+    t.textos.push(v);
+  } else if (typeof v === 'boolean') tipus = v ? V_CERT : V_FALS;
+  else {
+    tipus = V_ERR;
+    t.textos.push((v as Err).c);
+  }
+  if (cel.f !== undefined) {
+    tipus |= TE_F;
+    t.textos.push(cel.f);
+  }
+  if (cel.z !== undefined) {
+    tipus |= TE_Z;
+    t.textos.push(cel.z);
+  }
+  if (cel.l !== undefined) {
+    tipus |= TE_L;
+    t.textos.push(cel.l);
+  }
+  t.tipus[n] = tipus;
+  if (cel.s) {
+    let i = indexEstil.get(cel.s);
+    if (i === undefined) {
+      i = estils.push({ ...cel.s }) - 1;
+      indexEstil.set(cel.s, i);
+    }
+    t.estils[n] = i;
+  } else t.estils[n] = -1;
+  t.n = n + 1;
+}
+
 /**
  * The copy of a workbook. Between slices the cell maps may change under it (typing goes on):
  * a map's iterator visits every key present to its end with its record at that moment, so the copy
@@ -106,78 +185,18 @@ export async function serialitza(ll: Llibre, doc: Document, cedir: () => Promise
   const indexEstil = new Map<Estil, number>();
   const fulls: FullCopia[] = [];
   for (const f of ll.fulls) {
-    const n0 = f.cel.size;
-    let cap = Math.max(16, n0);
-    let claus = new Float64Array(cap);
-    let tipus = new Uint8Array(cap);
-    let nums = new Float64Array(cap);
-    let est = new Int32Array(cap);
-    const peces: string[] = [];
-    let textos: string[] = [];
-    let n = 0;
-    let tros = 0;
+    const trossos: TrosCopia[] = [];
+    let t = nouTros();
     for (const [k, cel] of f.cel) {
-      if (n === cap) {
-        cap *= 2;
-        const c2 = new Float64Array(cap);
-        c2.set(claus);
-        claus = c2;
-        const t2 = new Uint8Array(cap);
-        t2.set(tipus);
-        tipus = t2;
-        const n2 = new Float64Array(cap);
-        n2.set(nums);
-        nums = n2;
-        const e2 = new Int32Array(cap);
-        e2.set(est);
-        est = e2;
-      }
-      claus[n] = k;
-      const v = cel.v;
-      let t: number;
-      if (v === null || v === undefined) t = V_BUIT;
-      else if (typeof v === 'number') {
-        t = V_NUM;
-        nums[n] = v;
-      } else if (typeof v === 'string') {
-        t = V_TEXT;
-        textos.push(v);
-      } else if (typeof v === 'boolean') t = v ? V_CERT : V_FALS;
-      else {
-        t = V_ERR;
-        textos.push((v as Err).c);
-      }
-      if (cel.f !== undefined) {
-        t |= TE_F;
-        textos.push(cel.f);
-      }
-      if (cel.z !== undefined) {
-        t |= TE_Z;
-        textos.push(cel.z);
-      }
-      if (cel.l !== undefined) {
-        t |= TE_L;
-        textos.push(cel.l);
-      }
-      tipus[n] = t;
-      if (cel.s) {
-        let i = indexEstil.get(cel.s);
-        if (i === undefined) {
-          i = estils.push({ ...cel.s }) - 1;
-          indexEstil.set(cel.s, i);
-        }
-        est[n] = i;
-      } else est[n] = -1;
-      n++;
-      if (++tros === TROS) {
-        tros = 0;
-        if (textos.length) peces.push(JSON.stringify(textos).slice(1, -1));
-        textos = [];
+      afegeix(t, k, cel, estils, indexEstil);
+      if (t.n === TROS) {
+        trossos.push(tancaTros(t));
+        t = nouTros();
         await cedir();
         if (S.ll !== ll) return null;
       }
     }
-    if (textos.length) peces.push(JSON.stringify(textos).slice(1, -1));
+    if (t.n > 0 || trossos.length === 0) trossos.push(tancaTros(t));
     fulls.push({
       nom: f.nom,
       amagat: f.amagat,
@@ -188,12 +207,7 @@ export async function serialitza(ll: Llibre, doc: Document, cedir: () => Promise
       imatges: pla(f.imatges),
       grafics: pla(f.grafics),
       filtre: f.filtre ? { ...f.filtre } : null,
-      n,
-      claus: claus.slice(0, n),
-      tipus: tipus.slice(0, n),
-      nums: nums.slice(0, n),
-      estils: est.slice(0, n),
-      textos: `[${peces.join(',')}]`,
+      trossos,
     });
   }
   return {
@@ -205,6 +219,62 @@ export async function serialitza(ll: Llibre, doc: Document, cedir: () => Promise
     estils,
     fulls,
   };
+}
+
+function malmesa(): never {
+  throw new Error('La còpia de recuperació està malmesa.');
+}
+
+function llegeixTros(t: TrosCopia, f: Full, estils: ReadonlyArray<Estil | null>): void {
+  const { n, claus, tipus, nums, estils: est } = t;
+  if (
+    !(claus instanceof Float64Array && tipus instanceof Uint8Array && nums instanceof Float64Array && est instanceof Int32Array) ||
+    [claus, tipus, nums, est].some((a) => a.length !== n)
+  ) {
+    malmesa();
+  }
+  const textos = JSON.parse(t.textos) as unknown;
+  if (!Array.isArray(textos)) malmesa();
+  let i = 0;
+  const text = (): string => {
+    const x = textos[i++];
+    if (typeof x !== 'string') malmesa();
+    return x;
+  };
+  for (let j = 0; j < n; j++) {
+    const k = claus[j]!;
+    if (!Number.isInteger(k) || k < 0 || k >= 1048576 * MAXC) malmesa();
+    const ti = tipus[j]!;
+    const cel: { v: Cel['v']; f?: string; z?: string; s?: Estil; l?: string } = { v: null };
+    switch (ti & 7) {
+      case V_NUM:
+        cel.v = nums[j]!;
+        break;
+      case V_TEXT:
+        cel.v = text();
+        break;
+      case V_CERT:
+        cel.v = true;
+        break;
+      case V_FALS:
+        cel.v = false;
+        break;
+      case V_ERR: {
+        const codi = text();
+        cel.v = errDe(codi) ?? new Err(codi);
+        break;
+      }
+    }
+    if (ti & TE_F) cel.f = text();
+    if (ti & TE_Z) cel.z = text();
+    if (ti & TE_L) cel.l = text();
+    const e = est[j]!;
+    if (e >= 0) {
+      const s = estils[e];
+      if (s) cel.s = s;
+    }
+    f.cel.set(k, cel);
+  }
 }
 
 const esNombres = (x: unknown): boolean => Array.isArray(x) && x.every((p) => Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'number'));
@@ -223,24 +293,7 @@ export function desserialitza(
   }
   const estils = c.estils.map((e) => estil(e));
   const fulls = c.fulls.map((fc) => {
-    const { n, claus, tipus, nums, estils: est } = fc;
-    if (
-      typeof fc.nom !== 'string' ||
-      !(claus instanceof Float64Array && tipus instanceof Uint8Array && nums instanceof Float64Array && est instanceof Int32Array) ||
-      [claus, tipus, nums, est].some((a) => a.length !== n) ||
-      !esNombres(fc.cols) ||
-      !esNombres(fc.files)
-    ) {
-      throw new Error('La còpia de recuperació està malmesa.');
-    }
-    const textos = JSON.parse(fc.textos) as unknown;
-    if (!Array.isArray(textos)) throw new Error('La còpia de recuperació està malmesa.');
-    let i = 0;
-    const text = (): string => {
-      const t = textos[i++];
-      if (typeof t !== 'string') throw new Error('La còpia de recuperació està malmesa.');
-      return t;
-    };
+    if (typeof fc.nom !== 'string' || !esNombres(fc.cols) || !esNombres(fc.files) || !Array.isArray(fc.trossos)) malmesa();
     const f = nouFull(fc.nom);
     f.amagat = !!fc.amagat;
     f.fixa = { r: fc.fixa?.r ?? 0, c: fc.fixa?.c ?? 0 };
@@ -250,40 +303,7 @@ export function desserialitza(
     f.imatges = Array.isArray(fc.imatges) ? (fc.imatges as Full['imatges']) : [];
     f.grafics = Array.isArray(fc.grafics) ? (fc.grafics as Full['grafics']) : [];
     f.filtre = fc.filtre && typeof fc.filtre === 'object' ? (fc.filtre as Full['filtre']) : null;
-    for (let j = 0; j < n; j++) {
-      const k = claus[j]!;
-      if (!Number.isInteger(k) || k < 0 || k >= 1048576 * MAXC) throw new Error('La còpia de recuperació està malmesa.');
-      const t = tipus[j]!;
-      const cel: { v: Cel['v']; f?: string; z?: string; s?: Estil; l?: string } = { v: null };
-      switch (t & 7) {
-        case V_NUM:
-          cel.v = nums[j]!;
-          break;
-        case V_TEXT:
-          cel.v = text();
-          break;
-        case V_CERT:
-          cel.v = true;
-          break;
-        case V_FALS:
-          cel.v = false;
-          break;
-        case V_ERR: {
-          const codi = text();
-          cel.v = errDe(codi) ?? new Err(codi);
-          break;
-        }
-      }
-      if (t & TE_F) cel.f = text();
-      if (t & TE_Z) cel.z = text();
-      if (t & TE_L) cel.l = text();
-      const e = est[j]!;
-      if (e >= 0) {
-        const s = estils[e];
-        if (s) cel.s = s;
-      }
-      f.cel.set(k, cel);
-    }
+    for (const t of fc.trossos) llegeixTros(t, f, estils);
     extensio(f);
     return f;
   });
@@ -321,10 +341,58 @@ async function fes<T>(mode: IDBTransactionMode, f: (m: IDBObjectStore) => IDBReq
   });
 }
 
+/** The keys of a copy's slices: sheet and slice under the copy's own key. */
+const parts = (): IDBKeyRange => IDBKeyRange.bound(`${CLAU}/`, `${CLAU}/\uffff`);
+const clauTros = (fi: number, i: number): string => `${CLAU}/${String(fi).padStart(4, '0')}/${String(i).padStart(6, '0')}`;
+
+/**
+ * Writes a copy in one transaction: the old one's slices go, then the record without its cells,
+ * then each slice from the previous one's success, so each write's cloning is a short step of its
+ * own and the page handles input between them. The copy is replaced whole or not at all.
+ */
+async function escriuCopia(c: Copia): Promise<void> {
+  const tx = (await base()).transaction(MAGATZEM, 'readwrite');
+  const m = tx.objectStore(MAGATZEM);
+  const peces: Array<[string, unknown]> = [[CLAU, { ...c, fulls: c.fulls.map((f) => ({ ...f, trossos: f.trossos.length })) }]];
+  c.fulls.forEach((f, fi) => f.trossos.forEach((t, i) => peces.push([clauTros(fi, i), t])));
+  m.delete(parts());
+  let i = 0;
+  const seguent = (): void => {
+    const p = peces[i++];
+    if (p) m.put(p[1], p[0]).onsuccess = seguent;
+  };
+  seguent();
+  await new Promise<void>((ok, ko) => {
+    tx.oncomplete = () => ok();
+    tx.onerror = () => ko(tx.error);
+    tx.onabort = () => ko(tx.error ?? new Error('abort'));
+  });
+}
+
 /** The stored copy, or nothing (also when the database cannot be read). */
 export async function pendent(): Promise<Copia | null> {
   try {
-    return ((await fes('readonly', (m) => m.get(CLAU))) as Copia | undefined) ?? null;
+    const tx = (await base()).transaction(MAGATZEM, 'readonly');
+    const m = tx.objectStore(MAGATZEM);
+    const meta = m.get(CLAU);
+    const claus = m.getAllKeys(parts());
+    const trossos = m.getAll(parts());
+    await new Promise<void>((ok, ko) => {
+      tx.oncomplete = () => ok();
+      tx.onerror = () => ko(tx.error);
+    });
+    const c = meta.result as (Omit<Copia, 'fulls'> & { fulls: Array<Omit<FullCopia, 'trossos'> & { trossos: unknown }> }) | undefined;
+    if (!c) return null;
+    const perFull = new Map<number, TrosCopia[]>();
+    (claus.result as string[]).forEach((k, i) => {
+      const fi = Number(k.split('/')[1]);
+      const llista = perFull.get(fi) ?? [];
+      llista.push(trossos.result[i] as TrosCopia);
+      perFull.set(fi, llista);
+    });
+    // A record of another shape passes through as it is: reading it back refuses it.
+    if (!Array.isArray(c.fulls)) return c as unknown as Copia;
+    return { ...c, fulls: c.fulls.map((f, fi) => ({ ...f, trossos: perFull.get(fi) ?? [] })) } as Copia;
   } catch (e) {
     console.warn('No puc llegir la còpia de recuperació', e);
     return null;
@@ -367,7 +435,7 @@ export async function copia(): Promise<void> {
   try {
     const c = await serialitza(ll, doc);
     if (!c || S.ll !== ll) return;
-    await fes('readwrite', (m) => m.put(c, CLAU));
+    await escriuCopia(c);
     // A save or a discard that came while the copy was being written drops it again.
     if (S.ll === ll && S.doc?.modificat) darrera = versio;
     else await esborra();
@@ -385,7 +453,10 @@ function programa(): void {
 
 async function esborra(): Promise<void> {
   try {
-    await fes('readwrite', (m) => m.delete(CLAU));
+    await fes('readwrite', (m) => {
+      m.delete(parts());
+      return m.delete(CLAU);
+    });
   } catch {
     // Nothing to drop, or no database: nothing will be offered either way.
   }

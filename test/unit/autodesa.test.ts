@@ -61,9 +61,9 @@ describe('the recovery copy', () => {
   it.each<[string, (c: Copia) => void]>([
     ['from another version', (c) => (c.esquema = 99)],
     ['with no sheets', (c) => (c.fulls = [])],
-    ['with a cut cell list', (c) => (c.fulls[0]!.claus = c.fulls[0]!.claus.slice(1))],
-    ['with texts missing', (c) => (c.fulls[0]!.textos = '[]')],
-    ['with a key off the sheet', (c) => (c.fulls[0]!.claus[0] = -1)],
+    ['with a cut cell list', (c) => (c.fulls[0]!.trossos[0]!.claus = c.fulls[0]!.trossos[0]!.claus.slice(1))],
+    ['with texts missing', (c) => (c.fulls[0]!.trossos[0]!.textos = '[]')],
+    ['with a key off the sheet', (c) => (c.fulls[0]!.trossos[0]!.claus[0] = -1)],
   ])('refuses a copy %s', async (_, trenca) => {
     const ll = llibreNou();
     ll.fulls[0]!.cel.set(0, { v: 'a' });
