@@ -144,8 +144,13 @@ export function pintaCodi(
   const format = formatDe(v.text, v.format);
   const s = codiFet(v.text, format, repinta);
   if (s && !esError(s)) {
-    dibuixaCodi(ctx, s, format, v.text, x, y, w - 1, h - 1, { marge: 3 * z });
-    return;
+    try {
+      dibuixaCodi(ctx, s, format, v.text, x, y, w - 1, h - 1, { marge: 3 * z });
+      return;
+    } catch (e) {
+      // A symbol that cannot be drawn (a surface out of memory) shows as an error; the frame goes on.
+      console.warn('Codi no dibuixat:', e);
+    }
   }
   ctx.save();
   try {

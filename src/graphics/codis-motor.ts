@@ -99,38 +99,28 @@ export function esError(s: Simbol): s is ErrorCodi {
 
 /** What the engine's `raw` gives: bar and space widths for linear codes, a module matrix for the rest. */
 type Cru = Array<{ sbs?: number[]; pixs?: number[]; pixx?: number; pixy?: number }>;
-type Raw = (bcid: string, text: string, opcions: Record<string, unknown>) => Cru;
+export type Raw = (bcid: string, text: string, opcions: Record<string, unknown>) => Cru;
 
 /** The engine: encodes a text into a module matrix, or raises with its message. */
 export interface Motor {
   codifica(format: string, text: string): { ample: number; alt: number; moduls: ArrayLike<number> };
 }
 
-let pendent: Promise<Motor> | null = null;
-
 /**
- * The engine, loaded once (its own chunk, from our own files); concurrent requests share the load,
- * and a failed load is forgotten so that the next request tries again. The browser build's named
- * export `raw` is a symbology of that name: the encoder is the default export's `raw`.
+ * The engine on this thread, for places without workers (the Node tests and benchmarks give one);
+ * the app encodes in workers, which load the engine themselves (`codis-carrega.ts`).
  */
-export function motor(): Promise<Motor> {
-  pendent ??= import('bwip-js/browser').then(
-    (m) => motorDe((m as unknown as { default: { raw: Raw } }).default.raw),
-    (e: unknown) => {
-      pendent = null;
-      throw e;
-    },
-  );
-  return pendent;
-}
+let local: Motor | null = null;
 
-/** Replaces the engine (tests) or, with nothing, forgets it so the next request loads it again. */
+/** Encodes on this thread with `m` from now on, or with nothing goes back to the workers. */
 export function fixaMotor(m: Motor | null): void {
-  pendent = m ? Promise.resolve(m) : null;
   atura();
+  local = m;
+  obrers = m ? false : typeof Worker === 'function' ? null : false;
 }
 
-function motorDe(raw: Raw): Motor {
+/** The engine's encoder made into a `Motor`. */
+export function motorDe(raw: Raw): Motor {
   return {
     codifica(format, text) {
       const m = MOTOR[format];
@@ -203,8 +193,15 @@ const PENDENT = Symbol('pendent');
 const SIMBOLS = new Map<string, Simbol | typeof PENDENT>();
 /** Repaints waiting for any symbol: a set, so the grid's one repaint is called once however many it waits for. */
 const ESPERANT = new Set<() => void>();
-/** Generations waiting for the engine or for their turn, in order of request. */
-const CUA: Array<{ k: string; text: string; format: string }> = [];
+/** A generation waiting for the engine or for its turn. */
+interface Feina {
+  k: string;
+  text: string;
+  format: string;
+}
+
+/** Generations not yet handed to an engine, in order of request. */
+const CUA: Feina[] = [];
 let enMarxa = false;
 /** Raised to stop a running generation loop (a replaced engine, an emptied cache). */
 let epoca = 0;
@@ -212,12 +209,12 @@ let epoca = 0;
 function atura(): void {
   epoca++;
   enMarxa = false;
+  tancaObrers();
 }
 
 /**
- * One slice of generation: a QR code takes about a millisecond, so a screen of 500 new codes runs
- * in slices of this length with a frame between them and the codes appear as they are made, instead
- * of one half-second freeze.
+ * One slice of generation on this thread: a QR code takes 2 to 5 ms, so codes are made in slices of
+ * this length with a frame between them and appear as they are made, instead of freezing for seconds.
  */
 const LLESCA_MS = 12;
 
@@ -238,51 +235,161 @@ function avisa(): void {
   }
 }
 
-function missatge(e: unknown): string {
+export function missatge(e: unknown): string {
   const t = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return t || 'codi';
 }
 
-/** Stores a result unless its entry was dropped meanwhile (the 3000-entry rule). */
+/**
+ * Those waiting for one symbol in the waiting form (a save, a print): kept by key, so a run of
+ * thousands of labels resolves each once instead of trying them all again at every completion.
+ */
+const ESPERES = new Map<string, Array<(s: Simbol) => void>>();
+
+/** Whether a queued generation is still wanted: its entry is pending, or someone waits for it. */
+function vigent(k: string): boolean {
+  return SIMBOLS.get(k) === PENDENT || ESPERES.has(k);
+}
+
+/** Stores a result unless its entry was dropped meanwhile (the 3000-entry rule); resolves its waits. */
 function desa(k: string, s: Simbol): void {
   if (SIMBOLS.get(k) === PENDENT) SIMBOLS.set(k, s);
+  const esperes = ESPERES.get(k);
+  if (!esperes) return;
+  ESPERES.delete(k);
+  for (const r of esperes) r(s);
+}
+
+// ---- Generating in workers ----
+//
+// A screen of 500 new QR codes is over two seconds of encoding. The app encodes in a few workers
+// (each loads the engine's chunk from our own files on its first code), so the interface thread
+// only paints. Where there are no workers (the Node tests and benchmarks) it encodes here, in
+// slices, with the engine given to `fixaMotor`.
+
+/** What a worker is asked, and what it answers. */
+export interface PeticioObrer {
+  id: number;
+  text: string;
+  format: string;
+}
+export type RespostaObrer = { id: number; ample: number; alt: number; px: Uint8Array } | { id: number; error: string };
+
+interface Obrer {
+  w: Worker;
+  feines: Map<number, Feina>;
+}
+
+/** Workers at work, `null` until the first code, `false` where there are none (or an engine here replaces them). */
+let obrers: Obrer[] | null | false = typeof Worker === 'function' ? null : false;
+let idFeina = 0;
+/** Requests each worker may hold at once: enough to keep it busy between replies. */
+const PER_OBRER = 4;
+
+function tancaObrers(): void {
+  if (!obrers) return;
+  for (const o of obrers) o.w.terminate();
+  obrers = null;
+}
+
+/**
+ * A worker failed (its module or the engine's chunk could not be loaded): the workers are
+ * forgotten, so the next request starts new ones, and the codes they held or that wait end in the
+ * error, as a failed load does.
+ */
+function trencaObrers(e: unknown): void {
+  if (!obrers) return;
+  console.warn('No s’ha pogut carregar el motor de codis:', e);
+  const fallides: Feina[] = [...CUA.splice(0)];
+  for (const o of obrers) {
+    o.w.terminate();
+    fallides.push(...o.feines.values());
+  }
+  obrers = null;
+  for (const f of fallides) desa(f.k, { error: 'codi' });
+  avisa();
+}
+
+function creaObrers(): Obrer[] | false {
+  try {
+    const nuclis = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+    const n = Math.max(1, Math.min(4, nuclis - 1));
+    const llista: Obrer[] = [];
+    for (let i = 0; i < n; i++) {
+      const w = new Worker(new URL('./codis-obrer.ts', import.meta.url), { type: 'module' });
+      const o: Obrer = { w, feines: new Map() };
+      w.onmessage = (e: MessageEvent<RespostaObrer>) => resposta(o, e.data);
+      w.onerror = (e) => {
+        e.preventDefault();
+        trencaObrers(e.message);
+      };
+      llista.push(o);
+    }
+    return llista;
+  } catch (e) {
+    console.warn('Els codis es generen sense fils a part:', e);
+    return false;
+  }
+}
+
+function resposta(o: Obrer, r: RespostaObrer): void {
+  const f = o.feines.get(r.id);
+  if (!f) return;
+  o.feines.delete(r.id);
+  desa(f.k, 'error' in r ? { error: r.error } : { ample: r.ample, alt: r.alt, px: r.px });
+  reparteix();
+  avisa();
+}
+
+/** Hands queued codes to the least busy workers. */
+function reparteix(): void {
+  if (!obrers) return;
+  for (;;) {
+    let lliure: Obrer | null = null;
+    for (const o of obrers) if (o.feines.size < PER_OBRER && (!lliure || o.feines.size < lliure.feines.size)) lliure = o;
+    if (!lliure) return;
+    const f = CUA.shift();
+    if (!f) return;
+    if (!vigent(f.k)) continue;
+    const id = ++idFeina;
+    lliure.feines.set(id, f);
+    lliure.w.postMessage({ id, text: f.text, format: f.format } satisfies PeticioObrer);
+  }
 }
 
 function engega(): void {
-  if (enMarxa) return;
+  if (obrers === null) obrers = creaObrers();
+  if (obrers) {
+    reparteix();
+    return;
+  }
+  if (enMarxa || CUA.length === 0) return;
+  const m = local;
+  if (!m) {
+    // Neither workers nor an engine here: the codes end in the error, as a failed load does.
+    for (const { k } of CUA.splice(0)) desa(k, { error: 'codi' });
+    avisa();
+    return;
+  }
   enMarxa = true;
   const meva = epoca;
-  motor().then(
-    (m) => {
-      const torn = (): void => {
-        if (meva !== epoca) return;
-        const t0 = performance.now();
-        while (CUA.length > 0 && performance.now() - t0 < LLESCA_MS) {
-          const { k, text, format } = CUA.shift()!;
-          if (SIMBOLS.get(k) !== PENDENT) continue;
-          try {
-            desa(k, genera(m, text, format));
-          } catch (e) {
-            desa(k, { error: missatge(e) });
-          }
-        }
-        avisa();
-        if (CUA.length > 0) setTimeout(torn, 0);
-        else enMarxa = false;
-      };
-      torn();
-    },
-    (e: unknown) => {
-      if (meva !== epoca) return;
-      // The load is forgotten (the next request tries again); the codes asked for meanwhile end in
-      // the error, as any text the engine cannot carry.
-      console.warn('No s’ha pogut carregar el motor de codis:', e);
-      const error = missatge(e);
-      for (const { k } of CUA.splice(0)) desa(k, { error });
-      enMarxa = false;
-      avisa();
-    },
-  );
+  const torn = (): void => {
+    if (meva !== epoca) return;
+    const t0 = performance.now();
+    while (CUA.length > 0 && performance.now() - t0 < LLESCA_MS) {
+      const { k, text, format } = CUA.shift()!;
+      if (!vigent(k)) continue;
+      try {
+        desa(k, genera(m, text, format));
+      } catch (e) {
+        desa(k, { error: missatge(e) });
+      }
+    }
+    avisa();
+    if (CUA.length > 0) setTimeout(torn, 0);
+    else enMarxa = false;
+  };
+  setTimeout(torn, 0);
 }
 
 /**
@@ -306,20 +413,22 @@ export function codiFet(text: string, format: string, repinta?: () => void): Sim
 
 /** The waiting form of `codiFet`: the symbol once ready, generated and cached when needed. */
 export function esperaCodi(text: string, format: string): Promise<Simbol> {
+  const fet = codiFet(text, format);
+  if (fet) return Promise.resolve(fet);
+  const k = clauDe(text, format);
   return new Promise((resol) => {
-    const prova = (): void => {
-      const s = codiFet(text, format, prova);
-      if (s) resol(s);
-    };
-    prova();
+    const esperes = ESPERES.get(k);
+    if (esperes) esperes.push(resol);
+    else ESPERES.set(k, [resol]);
   });
 }
 
-/** Empties the cache (tests; a changed engine). Waiting callbacks stay. */
+/** Empties the cache (tests; a changed engine): what was waited for ends in the error. Repaint callbacks stay. */
 export function buidaSimbols(): void {
   SIMBOLS.clear();
   CUA.length = 0;
   atura();
+  for (const k of [...ESPERES.keys()]) desa(k, { error: 'codi' });
 }
 
 export function midaSimbols(): number {

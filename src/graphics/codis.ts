@@ -26,7 +26,7 @@ export {
   codiFet,
   esperaCodi,
   genera,
-  motor,
+  motorDe,
 } from './codis-motor.ts';
 export type { MapaBits, ErrorCodi, Simbol, Motor } from './codis-motor.ts';
 export { colocaCodi, dibuixaCodi, pintaCodi, pngCodi } from './codis-dibuix.ts';

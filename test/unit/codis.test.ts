@@ -14,15 +14,12 @@ import {
   esperaCodi,
   formatDe,
   genera,
-  motor,
 } from '../../src/graphics/codis.ts';
+import { motor } from '../../src/graphics/codis-carrega.ts';
 import type { MapaBits, Motor } from '../../src/graphics/codis.ts';
 import { buidaSimbols, fixaMotor, midaSimbols } from '../../src/graphics/codis-motor.ts';
 
 const motorReal = await motor();
-
-/** Waits for the generation queue (which yields between slices) to settle. */
-const reposa = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(() => {
   fixaMotor(motorReal);
@@ -126,10 +123,11 @@ describe('the symbol cache', () => {
     };
     expect(codiFet('A1', 'Code128', repinta)).toBeUndefined();
     expect(codiFet('A1', 'Code128', repinta)).toBeUndefined();
+    await esperaCodi('A1', 'Code128');
+    expect([crides, repintades]).toEqual([1, 1]);
     expect(codiFet('B2', 'Code128', repinta)).toBeUndefined();
-    await reposa();
-    expect(crides).toBe(2);
-    expect(repintades).toBe(1);
+    await esperaCodi('B2', 'Code128');
+    expect([crides, repintades]).toEqual([2, 2]);
     const a = codiFet('A1', 'Code128', repinta);
     expect(a).toHaveProperty('px');
     expect(codiFet('A1', 'Code128')).toBe(a);
@@ -145,14 +143,16 @@ describe('the symbol cache', () => {
       },
     });
     expect(await esperaCodi('12', 'EAN13')).toEqual({ error: 'bwipp.ean13badLength' });
-    for (let i = 0; i < 5; i++) codiFet('12', 'EAN13', () => {});
-    await reposa();
+    for (let i = 0; i < 5; i++) expect(codiFet('12', 'EAN13', () => {})).toHaveProperty('error');
     expect(crides).toBe(1);
   });
 
   it('keeps at most 3000 symbols, dropping the oldest', async () => {
     fixaMotor({ codifica: () => ({ ample: 1, alt: 1, moduls: [1] }) });
-    for (let i = 0; i <= MAX_SIMBOLS + 10; i++) codiFet('t' + i, 'QRCode');
+    // Waited for, then dropped by the flood while still pending: the wait still gets its symbol.
+    const espera = esperaCodi('t0', 'QRCode');
+    for (let i = 1; i <= MAX_SIMBOLS + 10; i++) codiFet('t' + i, 'QRCode');
+    expect(await espera).toHaveProperty('px');
     expect(midaSimbols()).toBe(MAX_SIMBOLS);
     await esperaCodi('t' + (MAX_SIMBOLS + 10), 'QRCode');
     expect(codiFet('t0', 'QRCode')).toBeUndefined();
