@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador, errorsDe } from './harness.ts';
-import { llegeixImatge, llegeixPixels } from './lector.ts';
+import { llegeixImatge } from './lector.ts';
 import type { FormatLector } from './lector.ts';
 import { llegeix } from '../../src/fileio/fitxers.ts';
 
@@ -28,20 +28,23 @@ async function escriuIPinta(p: Page, r: number, c: number, text: string, w: numb
   );
 }
 
-function pixelsCel(p: Page, r: number, c: number): Promise<{ w: number; h: number; px: number[] }> {
-  return p.evaluate(
+/** The cell's painted rectangle as PNG bytes (smaller to hand over than its raw pixels). */
+async function pngCel(p: Page, r: number, c: number): Promise<Uint8Array> {
+  const url = await p.evaluate(
     ([r, c]) => {
       const qe = window.__qe!;
       const rc = qe.G.rectCel(r!, c!, qe.G.geoPantalla()!);
       const llenc = document.getElementById('llenc') as HTMLCanvasElement;
       const d = devicePixelRatio;
-      const w = Math.round(rc.w * d);
-      const h = Math.round(rc.h * d);
-      const dades = llenc.getContext('2d')!.getImageData(Math.round(rc.x * d), Math.round(rc.y * d), w, h).data;
-      return { w, h, px: Array.from(dades) };
+      const tros = document.createElement('canvas');
+      tros.width = Math.round(rc.w * d);
+      tros.height = Math.round(rc.h * d);
+      tros.getContext('2d')!.drawImage(llenc, Math.round(rc.x * d), Math.round(rc.y * d), tros.width, tros.height, 0, 0, tros.width, tros.height);
+      return tros.toDataURL('image/png');
     },
     [r, c],
   );
+  return new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
 }
 
 /**
@@ -52,8 +55,7 @@ async function llegeixCel(p: Page, r: number, c: number, format: FormatLector, e
   let llegit: string | null = null;
   for (let i = 0; i < 40 && llegit !== esperat; i++) {
     if (i > 0) await p.waitForTimeout(100);
-    const { w, h, px } = await pixelsCel(p, r, c);
-    const res = await llegeixPixels(px, w, h, [format]);
+    const res = await llegeixImatge(await pngCel(p, r, c), [format]);
     if (res.length > 0) llegit = res[0]!.text;
   }
   return llegit;
@@ -109,11 +111,21 @@ describeNavegador('codes drawn in cells', (s) => {
     expect(await llegeixCel(p, 1, 1, 'QRCode', 'segon')).toBe('segon');
 
     await escriuIPinta(p, 1, 1, '=CODIBARRES("590123412345A";"EAN13")', ...LINIAL);
-    await p.waitForTimeout(300);
-    const { px } = await pixelsCel(p, 1, 1);
-    let vermells = 0;
-    for (let i = 0; i < px.length; i += 4) if (px[i]! > 150 && px[i + 1]! < 110 && px[i + 2]! < 110) vermells++;
-    expect(vermells).toBeGreaterThan(20);
+    // The error state: red ink in the cell.
+    await expect
+      .poll(() =>
+        p.evaluate(() => {
+          const qe = window.__qe!;
+          const rc = qe.G.rectCel(1, 1, qe.G.geoPantalla()!);
+          const d = devicePixelRatio;
+          const llenc = document.getElementById('llenc') as HTMLCanvasElement;
+          const px = llenc.getContext('2d')!.getImageData(rc.x * d, rc.y * d, rc.w * d, rc.h * d).data;
+          let vermells = 0;
+          for (let i = 0; i < px.length; i += 4) if (px[i]! > 150 && px[i + 1]! < 110 && px[i + 2]! < 110) vermells++;
+          return vermells;
+        }),
+      )
+      .toBeGreaterThan(20);
     expect(errorsDe(p)).toEqual([]);
   });
 

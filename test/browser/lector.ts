@@ -1,6 +1,6 @@
 /**
  * A real barcode decoder for the tests (zxing-wasm's reader), its program read from node_modules and
- * never fetched from elsewhere. Decodes page pixels or picture files.
+ * never fetched from elsewhere.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,13 +16,6 @@ prepareZXingModule({
 });
 
 export type FormatLector = NonNullable<ReaderOptions['formats']>[number];
-
-/** Symbols found in RGBA pixels. */
-export function llegeixPixels(rgba: ArrayLike<number>, w: number, h: number, formats?: FormatLector[]): Promise<ReadResult[]> {
-  const data = Uint8ClampedArray.from(rgba);
-  const imatge = { data, width: w, height: h, colorSpace: 'srgb' } as unknown as ImageData;
-  return readBarcodes(imatge, { tryHarder: true, maxNumberOfSymbols: 8, ...(formats ? { formats } : {}) });
-}
 
 /** Symbols found in a picture file (PNG, JPEG). */
 export function llegeixImatge(bytes: Uint8Array, formats?: FormatLector[]): Promise<ReadResult[]> {

@@ -11,6 +11,7 @@ import {
   colocaCodi,
   es2D,
   escriuCodi,
+  preparaCodis,
   esperaCodi,
   formatDe,
   genera,
@@ -241,6 +242,24 @@ describe('inserting a code', () => {
     const versio = S.versio;
     expect(escriuCodi({ font: '   ', tipus: 'QR', omple: true })).toBe(false);
     expect(S.versio).toBe(versio);
+  });
+});
+
+describe('codes before a printed page', () => {
+  it('has every code of the range ready, and leaves the rest alone', async () => {
+    tancaRegistre();
+    instalaLlibre(llibreNou(), null);
+    const f = S.ll!.fulls[0]!;
+    f.cel.set(clau(0, 0), { v: null, f: 'QRCODE("a")' });
+    f.cel.set(clau(1, 0), { v: null, f: 'BARCODE("590123412345A","EAN13")' });
+    f.cel.set(clau(2, 0), { v: 'text' });
+    f.cel.set(clau(9, 0), { v: null, f: 'QRCODE("fora")' });
+    f.ext = { r: 9, c: 0 };
+    S.ll!.viu = true;
+    await preparaCodis(f, { r1: 0, c1: 0, r2: 2, c2: 3 });
+    expect(codiFet('a', 'QRCode')).toHaveProperty('px');
+    expect(codiFet('590123412345A', 'EAN13')).toHaveProperty('error');
+    expect(midaSimbols()).toBe(2);
   });
 });
 
