@@ -154,14 +154,20 @@ export function fixaGeneradors(g: Generadors): void {
   generadors = { ...generadors, ...g };
 }
 
+const FORMULA_CODI = /(?:BAR|QR)CODE\(/;
+
 /** Barcode pictures per sheet: the count is tested before each cell, so a sheet gets at most 2001. */
 export const MAX_CODIS = 2000;
 
-/** The display value of a formula cell: computed, carried by the file while unchanged, or computed now. */
+/**
+ * The display value of a formula cell: computed, carried by the file while unchanged, or computed
+ * now. A file carries a code formula's result as its bare text, so those are always computed: a
+ * workbook opened and saved again keeps its code pictures.
+ */
 function mostrat(ll: Llibre, fi: number, k: number, cel: Cel, calc: Calculadora | null): ValorCalc {
   const f = ll.fulls[fi]!;
   if (f.calc.has(k)) return f.calc.get(k)!;
-  if (!ll.viu && cel.v !== null) return cel.v;
+  if (!ll.viu && cel.v !== null && !FORMULA_CODI.test(cel.f!)) return cel.v;
   return calc ? calc.valorDe(fi, k, cel) : cel.v;
 }
 

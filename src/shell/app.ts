@@ -22,7 +22,7 @@ import {
   registraContingut,
 } from '../core/estat.ts';
 import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
-import { escriu as escriuFitxer, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
+import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
 
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
@@ -46,6 +46,7 @@ import { registraTeclat } from './teclat.ts';
 import { lligaRegions, marcaPestanyes } from './regions.ts';
 import { registraEnllacos } from './enllacos.ts';
 import { lligaAnuncis } from './anuncis.ts';
+import { inicia as iniciaCodis } from '../graphics/codis.ts';
 
 export { VERSIO };
 
@@ -65,7 +66,7 @@ export interface EntradaExterna {
   nouLlibre: typeof nouLlibre;
   /** Saves the document; with `comAra` true always asks for the name and the format. */
   desaDocument: typeof desaDocument;
-  /** The open workbook written in a format, recalculated first when it has changed. */
+  /** The open workbook written in a format as saving writes it, recalculated first when it has changed. */
   escriu: (format: string) => Promise<Uint8Array>;
   full: typeof full;
   llengua: () => string;
@@ -107,7 +108,7 @@ export const __qe: EntradaExterna = {
     const ll = S.ll;
     if (!ll) throw new Error('No hi ha cap llibre obert');
     if (ll.viu) S.calc?.recalcula();
-    return escriuFitxer(ll, format, undefined, { sepDecimalComa: G.DEC_COMA() });
+    return escriuFitxer(ll, format, undefined, { sepDecimalComa: G.DEC_COMA(), extres });
   },
   full,
   llengua: llenguaActiva,
@@ -350,6 +351,7 @@ export function arrenca(): void {
     const a = api();
     ARRENCADA.lliuraApi(a);
     autodesa.inicia(a);
+    iniciaCodis(a);
     setTimeout(() => {
       if (!S.ll) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);
