@@ -86,4 +86,5 @@ export {
   punterGruixut,
 } from './editor.ts';
 export { inicia, elDesplaca, zonaDe, voraCol, voraFila, objecteA, destiOmple } from './punter.ts';
-export { posaAmple, posaAlt, autoAmple, autoAlt, mouObjecte } from './mides.ts';
+export { posaAmple, posaAlt, autoAmple, autoAlt, mouObjecte, mesura, ampleColumna, altFila, registraMides } from './mides.ts';
+export type { Demana } from './mides.ts';

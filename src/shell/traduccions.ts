@@ -838,4 +838,7 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['Més tard', 'Más tarde', 'Plus tard', 'Later'],
     ['Baixa la versió nova', 'Descargar la versión nueva', 'Télécharger la nouvelle version', 'Download the new version'],
   ],
+  estructura: [
+    ['No hi caben més columnes.', 'No caben más columnas.', "Il n'y a plus de place pour d'autres colonnes.", 'No more columns fit.'],
+  ],
 };
