@@ -137,25 +137,39 @@ function mouFusions(fusions: readonly Rang[], eix: Eix, at: number, n: number): 
 /**
  * Shifts a sheet by (`eix`, `at`, `n`): cells (their records reused, formulas passed through
  * `formula` when given), widths or heights, picture and chart anchors, the filter and the rows it
- * hides, and merges. Frozen panes stay. The cell map is rebuilt in one pass and in key order, so a
- * sheet that iterated in reading order still does.
+ * hides, and merges; the extent is made exact. Frozen panes stay. The sheet gets a new cell map,
+ * built in key order (a sheet that iterated in reading order still does); the old map is never
+ * written, so a snapshot may keep it.
  */
 export function desplacaFull(f: Full, eix: Eix, at: number, n: number, formula?: (text: string) => string): void {
   const files = eix === 'r';
   const max = limit(eix);
-  const cel = new Map<number, Cel>();
+  // The new keys and records first, then the map: filling one map while walking another is
+  // measurably slower for a million entries.
+  const claus = new Float64Array(f.cel.size);
+  const cels = new Array<Cel>(f.cel.size);
+  let m = 0;
+  let er = 0;
+  let ec = 0;
   for (const [k, c0] of f.cel) {
-    const r = Math.floor(k / MAXC);
-    const c = k - r * MAXC;
+    let r = Math.floor(k / MAXC);
+    let c = k - r * MAXC;
     const q = mou(files ? r : c, at, n);
     if (q < 0 || q >= max) continue;
+    if (files) r = q;
+    else c = q;
+    if (r > er) er = r;
+    if (c > ec) ec = c;
     let x = c0;
     if (formula && x.f !== undefined) {
       const nf = formula(x.f);
       if (nf !== x.f) x = { ...x, f: nf };
     }
-    cel.set(files ? q * MAXC + c : r * MAXC + q, x);
+    claus[m] = r * MAXC + c;
+    cels[m++] = x;
   }
+  const cel = new Map<number, Cel>();
+  for (let i = 0; i < m; i++) cel.set(claus[i]!, cels[i]!);
   f.cel = cel;
   if (files) f.files = mouMides(f.files, at, n, max);
   else f.cols = mouMides(f.cols, at, n, max);
@@ -172,6 +186,11 @@ export function desplacaFull(f: Full, eix: Eix, at: number, n: number, formula?:
     f._ocultes = oc;
   }
   f.fusions = mouFusions(f.fusions, eix, at, n);
+  for (const g of f.fusions) {
+    if (g.r2 > er) er = g.r2;
+    if (g.c2 > ec) ec = g.c2;
+  }
+  f.ext = { r: er, c: ec };
 }
 
 /**
@@ -205,18 +224,23 @@ function valid(eix: Eix, at: number, n: number): boolean {
   return (eix === 'r' || eix === 'c') && Number.isInteger(at) && Number.isInteger(n) && n > 0 && at >= 0 && at < limit(eix);
 }
 
-/** The shift of the active sheet as one full-snapshot record; `sel` becomes the selection. */
+/**
+ * The shift of the active sheet as one full-snapshot record; `sel` sets the selection after it.
+ * The sheet's old cell map goes into the record as it is (the shift builds a new one), other
+ * sheets are copied as usual since their formulas are rewritten in place. Only the active sheet's
+ * sizes and extent change, so only its axes are dropped; every computed result is.
+ */
 function aplica(eix: Eix, at: number, n: number, sel?: () => void): void {
   const ll = S.ll!;
   const fi = ll.actiu;
   const f = full();
-  abans();
+  abans(new Set([f]));
   const mapa = mapaEstructura(f.nom, true, eix, at, n);
   desplacaFull(f, eix, at, n, (text) => reescriu(text, mapa));
   ajustaFormules(ll, fi, eix, at, n, fi);
   sel?.();
   emet({ t: 'estructura', full: f, eix, pos: at, n });
-  despres({ totsFulls: true });
+  despres();
 }
 
 /**

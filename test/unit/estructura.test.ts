@@ -5,14 +5,18 @@ import {
   AVIS_COMBINA,
   AVIS_FILES,
   S,
+  abansLleu,
   amaga,
   clau,
   combina,
   desfes,
+  despres,
   elimina,
   eliminaCols,
   eliminaFiles,
   escolta,
+  escriuCel,
+  esborraTot,
   estil,
   fullNou,
   insereix,
@@ -263,6 +267,46 @@ describe('one record per structural edit', () => {
     refes();
     refes();
     expect(estat()).toEqual(despres);
+  });
+
+  it('undoes exactly among light snapshots, cell changes and full snapshots of other commands', () => {
+    const passos: Array<() => void> = [
+      () => escriuCel(0, 0, '1'),
+      () => {
+        abansLleu();
+        fl().cols.set(1, 50);
+        despres({ recalc: false });
+      },
+      () => escriuCel(2, 0, '=A1+Full2!A1'),
+      () => {
+        S.ll!.actiu = 1;
+        escriuCel(0, 0, '=Full1!A5');
+        S.ll!.actiu = 0;
+      },
+      () => insereix('r', 1, 2),
+      () => escriuCel(0, 1, 'b'),
+      () => {
+        S.ll!.actiu = 1;
+        tria(0, 0, 3, 3);
+        esborraTot();
+        S.ll!.actiu = 0;
+      },
+      () => elimina('c', 0, 1),
+      () => escriuCel(5, 5, 'f'),
+    ];
+    const estats = [estat()];
+    for (const pas of passos) {
+      pas();
+      estats.push(estat());
+    }
+    for (let i = passos.length - 1; i >= 0; i--) {
+      desfes();
+      expect(estat(), `undo of step ${i + 1}`).toEqual(estats[i]);
+    }
+    for (let i = 1; i <= passos.length; i++) {
+      refes();
+      expect(estat(), `redo of step ${i}`).toEqual(estats[i]);
+    }
   });
 
   it('tells listeners what moved, inside the record', () => {
