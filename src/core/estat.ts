@@ -63,3 +63,22 @@ export {
   mouFull,
   amagaFull,
 } from './fulls.ts';
+export {
+  AVIS_FILES,
+  AVIS_COLS,
+  AVIS_COMBINA,
+  MAX_COMBINA,
+  desplacaFull,
+  ajustaFormules,
+  insereix,
+  elimina,
+  insereixFiles,
+  insereixCols,
+  eliminaFiles,
+  eliminaCols,
+  amaga,
+  fusioA,
+  combina,
+  registraEstructura,
+} from './estructura.ts';
+export type { Eix } from './estructura.ts';

@@ -149,20 +149,27 @@ export function clona(f: Full, lleu = false): Full {
  */
 const ORIGENS = new WeakMap<Full, Map<number, Cel>>();
 
-export function instantania(lleu = false): Instantania {
+/** `noves`: sheets whose cell map the change replaces by a new one, so their old map is kept as it is. */
+export function instantania(lleu = false, noves?: ReadonlySet<Full>): Instantania {
   const ll = S.ll!;
   const fulls = ll.fulls.map((f) => {
-    const c = clona(f, lleu);
-    if (!lleu) ORIGENS.set(c, f.cel);
+    const propi = !lleu && !!noves?.has(f);
+    const c = clona(f, lleu || propi);
+    if (!lleu && !propi) ORIGENS.set(c, f.cel);
     return c;
   });
   return { fulls, actiu: ll.actiu, sel: copiaSel(S.sel) };
 }
 
-/** Before a change of cells together with structure or several sheets. */
-export function abans(): void {
+/**
+ * Before a change of cells together with structure or several sheets. A command that gives a new
+ * cell map to some sheets instead of writing to their maps (a row insertion rebuilds the active
+ * sheet's) names them in `noves`: the snapshot keeps their old maps, never written again, instead
+ * of copies, and undo puts those very maps back.
+ */
+export function abans(noves?: ReadonlySet<Full>): void {
   tancaRegistre();
-  afegeixHist({ t: 'snap', st: instantania(false), lleu: false });
+  afegeixHist({ t: 'snap', st: instantania(false, noves), lleu: false });
 }
 
 /** Before a change of structure only; the cells must not change under this record. */

@@ -20,6 +20,14 @@ export type Senyal =
   | { t: 'llibre' }
   /** Sheets changed places: one added, removed, duplicated or moved, so indexes name other sheets. */
   | { t: 'fulls' }
+  /**
+   * Rows (`eix` "r") or columns of a sheet were inserted (`n` > 0 of them at `pos`) or deleted
+   * (`n` < 0: from `pos` to `pos` − `n` − 1). Emitted inside the edit's history record, before
+   * `despres`, once the sheet's cells, sizes, merges, filter and object anchors have moved: a
+   * listener that moves records of its own (a chart's data range, the rows a filter hides) replaces
+   * them on the sheet, and undo takes them back with the edit.
+   */
+  | { t: 'estructura'; full: Full; eix: 'r' | 'c'; pos: number; n: number }
   /** Widths or heights of a sheet changed outside the change protocol (a header edge being dragged). */
   | { t: 'mides'; full: Full }
   /** The selection changed. */

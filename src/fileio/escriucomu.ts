@@ -3,7 +3,7 @@
  * the sheet names a package can hold, the cutting of long texts, and the prefixes that newer
  * function names carry inside OOXML formulas.
  */
-import { Codi, ILLEGIBLE, analitza, tokenitza } from '../formula/formules.ts';
+import { Codi, ILLEGIBLE, analitza, substitueixTokens, tokenitza } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { renomenaReferencies } from '../core/estat.ts';
 import type { Cel, Full } from '../core/estat.ts';
@@ -178,18 +178,13 @@ export function ambPrefixos(f: string): string {
   if (!RE_CANDIDAT.test(f) || analitza(f) === ILLEGIBLE) return f;
   const toks = tokenitza(f);
   if (!toks) return f;
-  let out = '';
-  let p = 0;
-  for (const t of toks) {
-    if (t.t !== 'fn') continue;
+  return substitueixTokens(f, toks, (t) => {
+    if (t.t !== 'fn') return undefined;
     // A name that carries part of its prefix ("_xlws.SORT") gets the whole one.
     const base = t.v.replace(RE_PREFIXOS, '');
     const pre = PREFIX.get(base);
-    if (pre === undefined) continue;
-    out += f.slice(p, t.a) + pre + f.slice(t.a + t.v.length - base.length, t.b);
-    p = t.b;
-  }
-  return out + f.slice(p);
+    return pre === undefined ? undefined : pre + f.slice(t.a + t.v.length - base.length, t.b);
+  });
 }
 
 /**

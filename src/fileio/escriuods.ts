@@ -2,7 +2,7 @@
  * The content of an OpenDocument spreadsheet as the multi-format library writes it, put right:
  * formulas in OpenFormula from our own tokens, hidden sheets, rows and columns, and fill colours.
  */
-import { tokenitza } from '../formula/formules.ts';
+import { substitueixTokens, tokenitza } from '../formula/formules.ts';
 import type { Token } from '../formula/formules.ts';
 import { esFuncioNova, sensePrefixos } from './escriucomu.ts';
 import type { LlibreEsc } from './escriumf.ts';
@@ -40,39 +40,30 @@ function referencia(t: Extract<Token, { t: 'ref' | 'rang' }>): string {
 export function formulaOdf(f: string): string | null {
   const toks = tokenitza(f);
   if (!toks) return null;
-  let out = 'of:=';
-  let p = 0;
-  for (const t of toks) {
-    out += f.slice(p, t.a);
-    p = t.b;
-    switch (t.t) {
-      case 'ref':
-      case 'rang':
-        out += referencia(t);
-        break;
-      case 'fn': {
-        const base = sensePrefixos(t.v);
-        const odf = NOMS_ODF[base];
-        out += odf ?? (esFuncioNova(base) && !NADIUES.has(base) ? 'COM.MICROSOFT.' + base : base);
-        break;
-      }
-      case 's':
-        out += '"' + t.v.replace(/"/g, '""') + '"';
-        break;
-      case 'b':
-        out += t.v ? 'TRUE()' : 'FALSE()';
-        break;
-      case 'e':
-        out += t.v.c;
-        break;
-      case 'op':
-        out += t.v === ',' ? ';' : t.v;
-        break;
-      default:
-        out += f.slice(t.a, t.b);
+  return 'of:=' + substitueixTokens(f, toks, textOdf);
+}
+
+function textOdf(t: Token): string | undefined {
+  switch (t.t) {
+    case 'ref':
+    case 'rang':
+      return referencia(t);
+    case 'fn': {
+      const base = sensePrefixos(t.v);
+      const odf = NOMS_ODF[base];
+      return odf ?? (esFuncioNova(base) && !NADIUES.has(base) ? 'COM.MICROSOFT.' + base : base);
     }
+    case 's':
+      return '"' + t.v.replace(/"/g, '""') + '"';
+    case 'b':
+      return t.v ? 'TRUE()' : 'FALSE()';
+    case 'e':
+      return t.v.c;
+    case 'op':
+      return t.v === ',' ? ';' : undefined;
+    default:
+      return undefined;
   }
-  return out + f.slice(p);
 }
 
 function escapaAtribut(s: string): string {

@@ -5,7 +5,7 @@
  * `MAX_FUSIONS` merges and `MAX_IMATGES` pictures in a sheet; cells and rows past the sheet's size
  * are left out.
  */
-import { MAXC, MAXR, colDe, nomCol, tokenitza } from '../formula/formules.ts';
+import { MAXC, MAXR, colDe, nomCol, substitueixTokens, tokenitza } from '../formula/formules.ts';
 import { pxColumna, pxFila } from './colors.ts';
 import type { ColorFitxer } from './colors.ts';
 import { desplacador } from './desplaca.ts';
@@ -901,17 +901,12 @@ function senseFutur(f: string): string {
   if (f.indexOf('_xl') < 0) return f;
   const toks = tokenitza(f);
   if (!toks) return f;
-  let out = '';
-  let p = 0;
-  for (const t of toks) {
-    if (t.t !== 'fn') continue;
+  return substitueixTokens(f, toks, (t) => {
+    if (t.t !== 'fn') return undefined;
     // Files put both prefixes before some array functions ("_xlfn._xlws.SORT").
     const prefix = /^(?:_XL(?:FN|WS)\.)+/.exec(t.v);
-    if (!prefix) continue;
-    out += f.slice(p, t.a);
-    p = t.a + prefix[0].length;
-  }
-  return out + f.slice(p);
+    return prefix ? f.slice(t.a + prefix[0].length, t.b) : undefined;
+  });
 }
 
 

@@ -7,6 +7,10 @@ export { Err, Codi, ERR, CODIS_ERR, errDe, esErr, esCodi, esErrDe } from './valo
 export type { Valor, ValorCalc, CodiErr } from './valors.ts';
 export { tokenitza } from './tokens.ts';
 export type { Token, TokenRef, TokenRang, Operador } from './tokens.ts';
+export { substitueixTokens, reescriu, desplaca, desplacador, mapaEstructura } from './reescriu.ts';
+export type { RefMapa, Mapa } from './reescriu.ts';
+export { referenciesPlanes } from './referencies.ts';
+export type { TokenReferencia } from './referencies.ts';
 export { LLENGUES, llenguaActiva, fixaLlengua, enCanviDeLlengua, esLlengua, ambComa } from './llengua.ts';
 export type { Llengua } from './llengua.ts';
 export { canonica } from './canonica.ts';

@@ -86,4 +86,17 @@ export {
   punterGruixut,
 } from './editor.ts';
 export { inicia, elDesplaca, zonaDe, voraCol, voraFila, objecteA, destiOmple } from './punter.ts';
-export { posaAmple, posaAlt, autoAmple, autoAlt, mouObjecte, ajustaDespresEntrada, creixFilesAjustades } from './mides.ts';
+export {
+  posaAmple,
+  posaAlt,
+  autoAmple,
+  autoAlt,
+  mouObjecte,
+  ajustaDespresEntrada,
+  creixFilesAjustades,
+  mesura,
+  ampleColumna,
+  altFila,
+  registraMides,
+} from './mides.ts';
+export type { Demana } from './mides.ts';

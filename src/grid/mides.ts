@@ -1,9 +1,10 @@
 /**
  * What dragging and double-clicking on the grid change directly: column widths and row heights
  * while a header edge is dragged (the drag opens and closes the history record), the automatic
- * width and height of a double click, and charts or pictures moved and resized.
+ * width and height of a double click, the width and height dialogs, and charts or pictures moved
+ * and resized.
  */
-import { ALT, AMPLE, S, abansLleu, clausDins, despres, emet, full, type Estil, type Full, type ObjecteFlotant, type Rang } from '../core/estat.ts';
+import { ALT, AMPLE, S, abansLleu, clausDins, despres, emet, full, registra, type Estil, type Full, type ObjecteFlotant, type Rang } from '../core/estat.ts';
 import { MAXC, MAXR } from '../formula/formules.ts';
 import { invalidaEixos } from './eix.ts';
 import { FONT } from './geometria.ts';
@@ -52,24 +53,27 @@ export function posaAlt(r: number, h: number): void {
 
 let mesurador: CanvasRenderingContext2D | null = null;
 
-/** A canvas context set to a cell's font at zoom 1, for measuring its text; null without a page. */
-function mesura(s: Estil | undefined): CanvasRenderingContext2D | null {
-  if (!mesurador && typeof document !== 'undefined') mesurador = document.createElement('canvas').getContext('2d');
-  if (mesurador) mesurador.font = `${s?.i ? 'italic ' : ''}${s?.b ? 'bold ' : ''}${((s?.fs ?? 11) * 4) / 3}px ${FONT}`;
-  return mesurador;
+/**
+ * The width in pixels at zoom 1 of a text in the cell font: italic and bold as the style says, at
+ * its size (11 points by default) × 4 / 3 to one decimal, in the grid's family list (the style's
+ * own family is not used). Without a drawing surface a text counts 7 pixels a character.
+ */
+export function mesura(text: string, s: Estil | undefined): number {
+  if (typeof document === 'undefined') return text.length * 7;
+  mesurador ??= document.createElement('canvas').getContext('2d');
+  if (!mesurador) return text.length * 7;
+  const px = Math.round(((s?.fs ?? 11) * 4) / 3 * 10) / 10;
+  mesurador.font = `${s?.i ? 'italic ' : ''}${s?.b ? 'bold ' : ''}${px}px ${FONT}`;
+  return mesurador.measureText(text).width;
 }
 
-/** Fits a column to the widest text it shows, as one undo step. */
+/** Fits a column to the widest text it shows (every selected whole column alike), as one undo step. */
 export function autoAmple(c: number): void {
   const f = full();
   let w = 0;
-  for (const [k, cel] of f.cel) {
-    if (k % MAXC !== c) continue;
-    const r = Math.floor(k / MAXC);
-    const text = textCel(f, r, c);
-    const m = text ? mesura(cel.s) : null;
-    if (!m) continue;
-    w = Math.max(w, m.measureText(text).width);
+  for (const k of clausDins(f, { r1: 0, c1: c, r2: MAXR - 1, c2: c })) {
+    const text = textCel(f, Math.floor(k / MAXC), c);
+    if (text) w = Math.max(w, mesura(text, f.cel.get(k)!.s));
   }
   abansLleu();
   posaAmple(c, w > 0 ? Math.min(MAX_AUTO, Math.ceil(w + 12)) : AMPLE);
@@ -83,6 +87,52 @@ export function autoAlt(r: number): void {
   f.files.delete(r);
   invalidaEixos(f);
   despres({ recalc: false });
+}
+
+/** Asks for a text (the Catalan title and label are the asker's to translate); nothing when dismissed. */
+export type Demana = (titol: string, inicial: string, etiqueta: string) => Promise<string | undefined>;
+
+/** The leading whole number of an answer, or null when it does not start with one. */
+function nombreDe(resposta: string | undefined): number | null {
+  const m = resposta === undefined ? null : /^\s*(\d+)/.exec(resposta);
+  return m ? Number(m[1]) : null;
+}
+
+const MAX_AMPLE = 2000;
+const MAX_ALT = 800;
+
+/**
+ * The "Amplada de la columna" dialog: the answer's leading whole number, clamped to 0–2000, becomes
+ * the width of every selected column (the selection becomes whole columns), as one undo step.
+ */
+export async function ampleColumna(demana: Demana): Promise<void> {
+  const c = S.sel.c;
+  const n = nombreDe(await demana('Amplada de la columna', String(full().cols.get(c) ?? AMPLE), 'Píxels'));
+  if (n === null || !S.ll) return;
+  abansLleu();
+  S.sel = { ...S.sel, r1: 0, r2: MAXR - 1 };
+  posaAmple(S.sel.c, Math.min(MAX_AMPLE, n));
+  despres({ recalc: false });
+}
+
+/** The "Alçada de la fila" dialog: the same for the selected rows, clamped to 0–800. */
+export async function altFila(demana: Demana): Promise<void> {
+  const r = S.sel.r;
+  const n = nombreDe(await demana('Alçada de la fila', String(full().files.get(r) ?? ALT), 'Píxels'));
+  if (n === null || !S.ll) return;
+  abansLleu();
+  S.sel = { ...S.sel, c1: 0, c2: MAXC - 1 };
+  posaAlt(S.sel.r, Math.min(MAX_ALT, n));
+  despres({ recalc: false });
+}
+
+/** Registers the size dialogs of the header menus; the shell gives the way to ask. Once, at start. */
+export function registraMides(demana: Demana): void {
+  const ambLlibre = (): boolean => !!S.ll && !S.ed;
+  registra(
+    { nom: 'ampladaCol', fes: () => ampleColumna(demana), disponible: ambLlibre, obreFinestra: true },
+    { nom: 'alcadaFila', fes: () => altFila(demana), disponible: ambLlibre, obreFinestra: true },
+  );
 }
 
 /**
@@ -116,10 +166,10 @@ export function mouObjecte(
   dibuixa();
 }
 
-/** Space a cell's text keeps from its edges: 3 pixels a side, and at most this much height per line. */
+/** Space a cell's text keeps from its edges: 3 pixels a side. */
 const MARGE_TEXT = 3;
 /** Row heights grown to fit wrapped text stop here, as the formats' own limit does (409 points). */
-const MAX_ALT = 545;
+const MAX_ALT_AJUST = 545;
 /** Rows looked at when wrapping is switched on over a selection. */
 const MAX_FILES_AJUST = 5000;
 
@@ -135,14 +185,14 @@ function altNecessaria(f: Full, r: number): number {
     if (!cel.s?.wr) continue;
     const c = k % MAXC;
     const text = textCel(f, r, c);
-    const m = text ? mesura(cel.s) : null;
-    if (!m) continue;
-    const w = (f.cols.get(c) ?? AMPLE) - 2 * MARGE_TEXT * (1 + 3 * Math.max(0, cel.s.ind ?? 0));
-    const n = parteixLinies(text, w, (t) => m.measureText(t).width, linies);
+    if (!text) continue;
+    const s = cel.s;
+    const w = (f.cols.get(c) ?? AMPLE) - 2 * MARGE_TEXT * (1 + 3 * Math.max(0, s.ind ?? 0));
+    const n = parteixLinies(text, w, (t) => mesura(t, s), linies);
     const px = ((cel.s.fs ?? 11) * 4) / 3;
     alt = Math.max(alt, Math.ceil(n * px * 1.22 + 5));
   }
-  return alt > ALT ? Math.min(alt, MAX_ALT) : 0;
+  return alt > ALT ? Math.min(alt, MAX_ALT_AJUST) : 0;
 }
 
 /**
@@ -179,9 +229,8 @@ export function ajustaDespresEntrada(r: number, c: number): void {
   // function's) is not, so it widens like a typed number.
   if ((cel.f !== undefined && cel.z === undefined) || f.cols.has(c) || typeof valorCel(f, k, cel) !== 'number') return;
   const text = textCel(f, r, c);
-  const m = text ? mesura(cel.s) : null;
-  if (!m) return;
-  const cal = Math.ceil(m.measureText(text).width + 2 * MARGE_TEXT + 2);
+  if (!text) return;
+  const cal = Math.ceil(mesura(text, cel.s) + 2 * MARGE_TEXT + 2);
   if (cal <= AMPLE) return;
   f.cols.set(c, Math.min(MAX_AUTO, cal));
   emet({ t: 'mides', full: f });

@@ -20,6 +20,9 @@ import {
   rangUtil,
   registra,
   registraContingut,
+  registraEstructura,
+  insereix,
+  elimina,
 } from '../core/estat.ts';
 import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
 import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
@@ -150,6 +153,8 @@ export function api() {
     escriuCel,
     interpreta,
     rangUtil,
+    insereix,
+    elimina,
     triaFitxers: plataforma.triaFitxers,
     carregant,
     posaLlibre,
@@ -224,6 +229,8 @@ function plegaCinta(): void {
  */
 function registraOrdres(): void {
   registraContingut();
+  registraEstructura();
+  G.registraMides((titol, inicial, etiqueta) => util.demana(T_(titol), inicial, T_(etiqueta)));
   registraTeclat();
   registraFormatacio();
   registraMenus();

@@ -852,4 +852,7 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['{r}: {n} cel·les', '{r}: {n} celdas', '{r} : {n} cellules', '{r}: {n} cells'],
     ['Aquest enllaç no es pot obrir.', 'Este enlace no se puede abrir.', 'Ce lien ne peut pas être ouvert.', 'This link cannot be opened.'],
   ],
+  estructura: [
+    ['No hi caben més columnes.', 'No caben más columnas.', "Il n'y a plus de place pour d'autres colonnes.", 'No more columns fit.'],
+  ],
 };
