@@ -26,6 +26,7 @@ import { escriu as escriuFitxer, llegeix as llegeixFitxer } from '../fileio/fitx
 
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
+import * as impressio from '../print/imprimeix.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
@@ -78,6 +79,8 @@ export interface EntradaExterna {
   ordre: typeof ordre;
   /** The startup steps later modules fill. */
   ARRENCADA: typeof ARRENCADA;
+  /** Page layout, page drawing, PDF and the print frame. */
+  impressio: typeof impressio;
 }
 
 declare global {
@@ -118,6 +121,7 @@ export const __qe: EntradaExterna = {
   get ARRENCADA() {
     return ARRENCADA;
   },
+  impressio,
 };
 
 /**
@@ -321,6 +325,7 @@ export function arrenca(): void {
     plataforma.lligaEscriptori((dades, op) => void obreDades(dades, op), potDescartar);
     ARRENCADA.integraSistema();
     ARRENCADA.lliuraApi(api());
+    impressio.inicia(api());
     setTimeout(() => {
       if (!S.ll) ARRENCADA.ofereixRecuperacio();
     }, ESPERA_RECUPERACIO);
