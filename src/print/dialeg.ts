@@ -14,12 +14,15 @@ import { nomPdf, type ServeisImpressio } from './serveis.ts';
 export const K_PREVIA = 1.2;
 export const K_SORTIDA = 2;
 /**
- * Past this many pages the output asks first, with the count. A page takes about a tenth of a
- * second to draw, encode and embed, so a hundred pages are a matter of seconds.
+ * Past this many pages the output asks first, with the count. A page takes about 90 ms to draw,
+ * encode and embed on a desktop (bench/impressio.bench.ts), so a hundred pages take seconds.
  */
 export const PREGUNTA_PAGINES = 100;
-/** Past this many the output is refused: minutes of work and hundreds of megabytes of PDF. */
-export const MAX_PAGINES = 2000;
+/**
+ * Past this many the output is refused. A page is about half a megabyte of PDF, which the writer
+ * holds until the end and then copies into the file: 500 pages already need half a gigabyte.
+ */
+export const MAX_PAGINES = 500;
 /**
  * The page painter visits every visible cell of its rectangle; a page of a million cells (a sheet
  * thousands of columns wide fitted to one page width) takes a second to paint and more would freeze.

@@ -75,7 +75,9 @@ describeNavegador('printing and PDF', (s) => {
     expect(await p.locator(`${dialeg} select[name=orientacio]`).inputValue()).toBe('v');
     expect(await p.locator(`${dialeg} .qe-accions button`).allTextContents()).toEqual(['Cancel·la', 'Imprimeix', 'Desa el PDF']);
 
-    const [dl] = await Promise.all([p.waitForEvent('download'), boto(p, 'Desa el PDF').click()]);
+    // Enter chooses the main action, "Desa el PDF", from the fields.
+    await p.locator(`${dialeg} input[name=graella]`).focus();
+    const [dl] = await Promise.all([p.waitForEvent('download'), p.keyboard.press('Enter')]);
     expect(dl.suggestedFilename()).toBe('Vendes.pdf');
     const bytes = readFileSync((await dl.path())!);
     await avis(p, 'Desat: Vendes.pdf');
@@ -256,6 +258,35 @@ describeNavegador('printing and PDF', (s) => {
     expect(errorsDe(p)).toEqual([]);
   });
 
+  it('saves nothing and says nothing when the save is cancelled, and tells a drawing failure, overlay hidden', async () => {
+    const p = await s.obre();
+    await instala(p, 'pickers', '?nou');
+    await p.waitForSelector('#document:not([hidden])');
+    await taula(p, { files: 20, cols: 3 });
+    await obreDialeg(p);
+    await boto(p, 'Desa el PDF').click();
+    await p.waitForFunction(() => window.__pickers!.registre.some((r) => r.op === 'showSaveFilePicker'));
+    await p.waitForSelector('#carregant', { state: 'hidden' });
+    expect(await p.evaluate(() => window.__pickers!.registre.map((r) => r.op))).toEqual(['showSaveFilePicker']);
+    expect(await p.evaluate(() => document.querySelector('#avis.visible')?.textContent ?? null)).toBeNull();
+
+    // A chart painter that fails: the preview stays empty, the output ends with the reason.
+    await p.evaluate(() => {
+      const qe = window.__qe!;
+      qe.full().grafics.push({ id: 'g', tl: { r: 1, c: 0 }, mida: { w: 100, h: 60 } });
+      qe.G.pintors.grafic = () => {
+        throw new Error('El gràfic no es pot dibuixar.');
+      };
+      window.__pickers!.nomDesa = 'Llibre.pdf';
+    });
+    await p.keyboard.press('Control+p');
+    await p.waitForSelector(`${dialeg} .imp-text`);
+    await boto(p, 'Desa el PDF').click();
+    await avis(p, "No s'ha pogut desar. El gràfic no es pot dibuixar.");
+    expect(await p.locator('#carregant').isVisible()).toBe(false);
+    expect(await p.evaluate(() => window.__pickers!.fitxers.has('Llibre.pdf'))).toBe(false);
+  });
+
   it('opens in landscape past eight columns, keeps the page within the count, and follows its thumbnails', async () => {
     const p = await s.obre({ cami: '?nou' });
     await p.waitForSelector('#document:not([hidden])');
@@ -334,7 +365,7 @@ describeNavegador('printing and PDF', (s) => {
     // Far more thumbnails than a strip can hold: only the arrows.
     expect(await p.locator(`${dialeg} .imp-miniatures`).isHidden()).toBe(true);
     await boto(p, 'Desa el PDF').click();
-    await avis(p, `Són ${n} pàgines: massa per fer-les d'una vegada (com a molt 2000). Selecciona una part del full.`);
+    await avis(p, `Són ${n} pàgines: massa per fer-les d'una vegada (com a molt 500). Selecciona una part del full.`);
     expect(await p.locator(dialeg).count()).toBe(0);
 
     // Every column too: fitted to one page width a page would hold billions of cells.
