@@ -291,6 +291,14 @@ describeNavegador('printing and PDF', (s) => {
     const p = await s.obre({ cami: '?nou' });
     await p.waitForSelector('#document:not([hidden])');
     await taula(p, { files: 290, cols: 20 });
+    // What is being typed is kept: Ctrl+P ends the edit first.
+    await p.evaluate(() => (window.__qe!.S.sel = { r: 1, c: 0, r1: 1, c1: 0, r2: 1, c2: 0 }));
+    await p.locator('#desplaca').focus();
+    await p.keyboard.type('escrit');
+    await obreDialeg(p);
+    expect(await p.evaluate(() => window.__qe!.G.textCel(window.__qe!.full(), 1, 0))).toBe('escrit');
+    await p.keyboard.press('Escape');
+    await p.waitForSelector(dialeg, { state: 'detached' });
     const orientacio = async (c2: number): Promise<string> => {
       await p.evaluate((c2) => (window.__qe!.S.sel = { r: 0, c: 0, r1: 0, c1: 0, r2: 5, c2 }), c2);
       await obreDialeg(p);
