@@ -1,5 +1,47 @@
 /**
- * Page layout, the print dialog, PDF output and labels.
- * The folder's one door: other folders import it only through this module.
+ * Page layout, the print dialog and PDF output. The folder's one door: other folders import it
+ * only through this module. The shell calls `inicia` once at start, which registers "imprimeix".
  */
-export {};
+import { S, registra } from '../core/estat.ts';
+import { acabaEdicio, editant } from '../grid/graella.ts';
+import type { Api } from '../shell/app.ts';
+import { dialegImpressio } from './dialeg.ts';
+import { apiImpressio } from './serveis.ts';
+
+export { MM, PT, PAPERS, OPCIONS_INICIALS, zonaFull, midaPaper, pagina, paginaDe, pagines } from './pagines.ts';
+export type { OpcionsPagines, Disposicio } from './pagines.ts';
+export { nouLlenc, allibera, llencPagina, blobPng, pngDe, carregaPdf, creaPdf, imprimeixLlencos } from './sortida.ts';
+export type { Llenc, Llencos, Mida, OpcionsSortida } from './sortida.ts';
+export { pngCru } from './png.ts';
+export { esperaFonts, preparaFonts, esperaImatges } from './recursos.ts';
+export { apiImpressio, nomPdf } from './serveis.ts';
+export type { ServeisImpressio } from './serveis.ts';
+export {
+  dialegImpressio,
+  surt,
+  aturaSortida,
+  sortidaEnCurs,
+  K_PREVIA,
+  K_SORTIDA,
+  PREGUNTA_PAGINES,
+  MAX_PAGINES,
+  MAX_CELS_PAGINA,
+} from './dialeg.ts';
+
+/** Opens the print dialog over the active sheet, after committing what is being typed. */
+export function obreImpressio(api: Api): Promise<void> {
+  if (editant()) acabaEdicio(true);
+  return dialegImpressio(apiImpressio(api));
+}
+
+/** Registers the print command; once, at start. */
+export function inicia(api: Api): void {
+  registra({
+    nom: 'imprimeix',
+    fes: () => obreImpressio(api),
+    tecles: ['Ctrl+P', 'Ctrl+Shift+P'],
+    ambit: 'pagina',
+    disponible: () => S.ll !== null,
+    obreFinestra: true,
+  });
+}

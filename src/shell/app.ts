@@ -30,6 +30,7 @@ import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fil
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
 import * as autodesa from '../platform/autodesa.ts';
+import * as impressio from '../print/imprimeix.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
@@ -88,6 +89,8 @@ export interface EntradaExterna {
   ARRENCADA: typeof ARRENCADA;
   /** The recovery copy: take one now, read the stored one. */
   recuperacio: { copia: typeof autodesa.copia; pendent: typeof autodesa.pendent };
+  /** Page layout, page drawing, PDF and the print frame. */
+  impressio: typeof impressio;
 }
 
 declare global {
@@ -129,6 +132,7 @@ export const __qe: EntradaExterna = {
     return ARRENCADA;
   },
   recuperacio: { copia: autodesa.copia, pendent: autodesa.pendent },
+  impressio,
 };
 
 /**
@@ -359,6 +363,7 @@ export function arrenca(): void {
     ARRENCADA.lliuraApi(a);
     autodesa.inicia(a);
     iniciaCodis(a);
+    impressio.inicia(a);
     setTimeout(() => {
       if (!S.ll) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);

@@ -855,4 +855,39 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
   estructura: [
     ['No hi caben més columnes.', 'No caben más columnas.', "Il n'y a plus de place pour d'autres colonnes.", 'No more columns fit.'],
   ],
+  impressio: [
+    ['Pàgina anterior', 'Página anterior', 'Page précédente', 'Previous page'],
+    ['Pàgina següent', 'Página siguiente', 'Page suivante', 'Next page'],
+    [
+      'No hi ha res per imprimir en aquesta selecció.',
+      'No hay nada que imprimir en esta selección.',
+      'Rien à imprimer dans cette sélection.',
+      'There is nothing to print in this selection.',
+    ],
+    [
+      "Les pàgines tenen massa cel·les per dibuixar-les. Treu «Ajusta a l'amplada de la pàgina» o selecciona una part del full.",
+      'Las páginas tienen demasiadas celdas para dibujarlas. Quita «Ajustar al ancho de la página» o selecciona una parte de la hoja.',
+      'Les pages ont trop de cellules pour être dessinées. Décochez « Ajuster à la largeur de la page » ou sélectionnez une partie de la feuille.',
+      'The pages hold too many cells to draw. Turn off “Fit to page width” or select part of the sheet.',
+    ],
+    [
+      "Són {n} pàgines: massa per fer-les d'una vegada (com a molt {m}). Selecciona una part del full.",
+      'Son {n} páginas: demasiadas para hacerlas de una vez (como mucho {m}). Selecciona una parte de la hoja.',
+      'Cela fait {n} pages : trop pour les faire en une fois (au plus {m}). Sélectionnez une partie de la feuille.',
+      'That is {n} pages: too many to make at once (at most {m}). Select part of the sheet.',
+    ],
+    ['Són {n} pàgines', 'Son {n} páginas', 'Cela fait {n} pages', 'That is {n} pages'],
+    ['Pot trigar una estona. Vols continuar?', 'Puede tardar un rato. ¿Quieres continuar?', 'Cela peut prendre un moment. Continuer ?', 'It may take a while. Do you want to go on?'],
+    ['Continua', 'Continuar', 'Continuer', 'Continue'],
+    ["No s'ha pogut imprimir.", 'No se ha podido imprimir.', "Impossible d'imprimer.", 'Could not print.'],
+    [
+      "No s'ha pogut carregar el generador de PDF.",
+      'No se ha podido cargar el generador de PDF.',
+      'Impossible de charger le générateur de PDF.',
+      'The PDF writer could not be loaded.',
+    ],
+    ['No hi ha cap pàgina per imprimir.', 'No hay ninguna página que imprimir.', 'Aucune page à imprimer.', 'There is no page to print.'],
+    ["No s'ha pogut codificar la pàgina.", 'No se ha podido codificar la página.', "Impossible d'encoder la page.", 'The page could not be encoded.'],
+    ["No s'ha pogut preparar la impressió.", 'No se ha podido preparar la impresión.', "Impossible de préparer l'impression.", 'Printing could not be prepared.'],
+  ],
 };
