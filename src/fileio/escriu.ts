@@ -129,6 +129,14 @@ export async function escriu(
       console.warn("Escriptura amb estils fallida; es desa sense formats:", e);
     }
   }
+  if (tipus === 'ods' || tipus === 'fods') {
+    try {
+      const m = await import('./escriuodf.ts');
+      return m.escriuOds(llibre, tipus === 'fods');
+    } catch (e) {
+      console.warn('Escriptura OpenDocument pròpia fallida; es desa amb la biblioteca:', e);
+    }
+  }
   if (tipus === 'csv' || tipus === 'txt') {
     const coma = !!opcions.sepDecimalComa;
     const sep = tipus === 'txt' ? '\t' : coma ? ';' : ',';

@@ -137,7 +137,7 @@ function crc32(c: number, b: Uint8Array): number {
 const UTF8 = new TextEncoder();
 
 /** One part of the package: text or bytes in, deflated (or stored) chunks out. */
-class Part {
+export class Part {
   readonly trossos: Uint8Array[] = [];
   mida = 0;
   comp = 0;
@@ -196,7 +196,7 @@ function horaDos(d: Date): { hora: number; dia: number } {
 }
 
 /** The ZIP file of the parts, in their order, every size and offset checked against 32 bits. */
-function zip(parts: Part[], quan: Date): Uint8Array {
+export function zip(parts: Part[], quan: Date): Uint8Array {
   if (parts.length > 0xffff) throw new Error('El paquet tindria massa parts.');
   const { hora, dia } = horaDos(quan);
   const noms = parts.map((p) => UTF8.encode(p.nom));

@@ -9,6 +9,7 @@ import { llegeixEstils } from './llegeixestils.ts';
 import type { BibliotecaEstils } from './llegeixestils.ts';
 import { llegeixMultiformat } from './multiformat.ts';
 import { FitxerRefusat } from './paquet.ts';
+import { esOdsPla, llegeixOds } from './llegeixods.ts';
 
 export { tipusDe, extensioDe } from './deteccio.ts';
 export { TEMA, INDEXATS, FULL_META, colorDe, tint, quasi } from './colors.ts';
@@ -57,6 +58,16 @@ export async function llegeix(
     } catch (e) {
       if (e instanceof FitxerRefusat) throw e;
       console.warn('Lectura amb estils fallida; es llegeix sense:', e);
+    }
+  }
+  // OpenDocument goes through our own reader; the library only when that one cannot make sense
+  // of the file (never after a refusal, which the library would expand).
+  if (tipus === 'ods' || tipus === 'fods' || ((tipus === 'xml' || tipus === 'fodt') && esOdsPla(bytes))) {
+    try {
+      return { llibre: llegeixOds(bytes), tipus };
+    } catch (e) {
+      if (e instanceof FitxerRefusat) throw e;
+      console.warn('Lectura OpenDocument pròpia fallida; es llegeix amb la biblioteca:', e);
     }
   }
   return { llibre: await llegeixMultiformat(bytes, tipus), tipus };

@@ -46,11 +46,14 @@ describe('OpenDocument files written by other programs', () => {
     expect([f.cols.get(0), f.cols.get(5), f.files.get(7)]).toEqual([151, 0, 38]);
     // Optimal row heights are the writer's own measurement, not sizes the author set.
     expect(f.files.has(0)).toBe(false);
-    expect(f.cel.get(k(0, 0))!.s).toEqual({ b: true, bg: '#FFFF00' });
-    expect(f.cel.get(k(8, 0))).toEqual({ v: 'vermell', s: { i: true, fc: '#C00000' } });
-    // Cells under the general number style of the column keep the general format.
-    expect(f.cel.get(k(1, 1))).toEqual({ v: 12.5 });
-    expect(f.cel.get(k(5, 3))!.z).toBe('#,##0.00');
+    expect(f.cel.get(k(0, 0))!.s).toEqual({ b: true, bg: '#FFFF00', bb: 'thin #FF0000' });
+    // The font of the document's default style is no style of the cell's own.
+    expect(f.cel.get(k(8, 0))).toEqual({ v: 'vermell', s: { i: true, fc: '#C00000', fn: 'Arial', fs: 14, h: 'center' } });
+    // Cells under the general number style of the column keep the general format, in the
+    // language the style names, as LibreOffice writes it into OOXML files.
+    expect(f.cel.get(k(1, 1))).toEqual({ v: 12.5, z: '[$-403]General' });
+    // The style is written for Catalan, as the code says.
+    expect(f.cel.get(k(5, 3))!.z).toBe('[$-403]#,##0.00');
   });
 
   ambCorpus('the general number style of a file written by another program is no "0" format', async () => {
