@@ -3,7 +3,7 @@
  * the sheet names a package can hold, the cutting of long texts, and the prefixes that newer
  * function names carry inside OOXML formulas.
  */
-import { Codi, ILLEGIBLE, analitza, tokenitza } from '../formula/formules.ts';
+import { Codi, ILLEGIBLE, MAXC, adreca, analitza, tokenitza } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { renomenaReferencies } from '../core/estat.ts';
 import type { Cel, Full } from '../core/estat.ts';
@@ -60,6 +60,27 @@ export function trossos(s: string, n: number): string[] {
     i = fi;
   }
   return out;
+}
+
+/** The most characters (code units) a cell's text holds in OOXML and BIFF files. */
+export const MAX_TEXT_CEL = 32767;
+
+/** A cell whose text the writer cut to what the format holds: sheet as written, A1 address, length. */
+export interface TextTallat {
+  full: string;
+  cel: string;
+  llargada: number;
+}
+
+/**
+ * A value as a format that holds texts of at most 32767 characters takes it: a longer text is cut
+ * (never inside a surrogate pair) and the cell is told in `tallats`.
+ */
+export function tallaValor(v: Valor, full: string, k: number, tallats: TextTallat[] | undefined): Valor {
+  if (typeof v !== 'string' || v.length <= MAX_TEXT_CEL) return v;
+  const r = Math.floor(k / MAXC);
+  tallats?.push({ full, cel: adreca(r, k - r * MAXC), llargada: v.length });
+  return tallaText(v, MAX_TEXT_CEL);
 }
 
 /** Sheet names in a package: at most 31 code units. */

@@ -77,6 +77,9 @@ export async function llegeix(
 export const llegeixFitxer = llegeix;
 export {
   escriu,
+  escriuAmbAvisos,
+  cellesTallades,
+  MSG_TEXTOS_TALLATS,
   carregaEscriptor,
   extres,
   extresDe,
@@ -85,7 +88,8 @@ export {
   valorPerDesar,
   argb,
 } from './escriu.ts';
-export type { OpcionsEscriu, Generadors } from './escriu.ts';
+export type { OpcionsEscriu, Generadors, Escrit } from './escriu.ts';
+export type { TextTallat } from './escriucomu.ts';
 export { aMultiformat, csvDe, MSG_TEXT_GRAN } from './escriumf.ts';
 // The package writer itself loads on first use (`carregaEscriptor`); only its types are exported.
 export type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';

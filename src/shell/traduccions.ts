@@ -838,4 +838,12 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['Més tard', 'Más tarde', 'Plus tard', 'Later'],
     ['Baixa la versió nova', 'Descargar la versión nueva', 'Télécharger la nouvelle version', 'Download the new version'],
   ],
+  'desar fitxers': [
+    [
+      "Aquestes cel·les tenien més de 32767 caràcters, el màxim del format, i s'han retallat: {cels}.",
+      'Estas celdas tenían más de 32767 caracteres, el máximo del formato, y se han recortado: {cels}.',
+      'Ces cellules dépassaient 32767 caractères, le maximum du format, et ont été tronquées : {cels}.',
+      'These cells held more than 32767 characters, the most the format allows, and were cut: {cels}.',
+    ],
+  ],
 };

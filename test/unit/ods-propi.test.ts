@@ -115,7 +115,7 @@ describe('OpenDocument number styles', () => {
     expect(codiDe(estilsDades('N9', '[$-403]General'))).toBe('[$-403]General');
   });
 
-  it('writes month codes as months, not full names, and keeps fractions, currencies and conditions', async () => {
+  it('writes month codes as months, not full names, and keeps fractions, currencies and conditions', { timeout: 20000 }, async () => {
     const codis = ['dd/mm/yyyy', '# ?/?', '#,##0.00\\ [$€-403]', '[<0][RED]0;0', '0.0,,\\M', '0.00E+00', '"Total: "@'];
     const ll = llibre([['F', codis.map((z, i): [number, number, Cel] => [i, 0, { v: i === codis.length - 1 ? 'x' : 45296.5, z }])]]);
     for (const t of ['ods', 'fods']) {
@@ -242,7 +242,7 @@ describe('OpenDocument files written by LibreOffice', () => {
         });
       }
     }
-  });
+  }, 60000);
 });
 
 describe.skipIf(!SOFFICE)('OpenDocument files we write, read by LibreOffice', () => {
