@@ -209,7 +209,11 @@ class Estils {
 
 const RE_PCT = /%(?=(?:[^"]*"[^"]*")*[^"]*$)/;
 
-/** The value attributes and text of a cell's value. */
+/**
+ * The value attributes and text of a cell's value. Only an error carries LibreOffice's own kind
+ * beside the standard one: nothing else tells an error from a text; a number needs no text, since
+ * readers format its value.
+ */
 function valorXml(v: Valor, z: string | undefined, enllac: string | null): string {
   if (v instanceof Err) {
     return ' office:value-type="string" office:string-value="" calcext:value-type="error">' + paragrafs(v.c, null);
@@ -218,14 +222,14 @@ function valorXml(v: Valor, z: string | undefined, enllac: string | null): strin
     if (!Number.isFinite(v)) return ' office:value-type="string" office:string-value="" calcext:value-type="error"><text:p>#NUM!</text:p>';
     const t = textNombre(v);
     const tipus = z !== undefined && RE_PCT.test(z) ? 'percentage' : 'float';
-    return ' office:value-type="' + tipus + '" office:value="' + String(v) + '" calcext:value-type="' + tipus + '">' +
+    return ' office:value-type="' + tipus + '" office:value="' + String(v) + '">' +
       (enllac !== null ? paragrafs(t, enllac) : '');
   }
   if (typeof v === 'boolean') {
-    return ' office:value-type="boolean" office:boolean-value="' + v + '" calcext:value-type="boolean"><text:p>' + (v ? 'TRUE' : 'FALSE') + '</text:p>';
+    return ' office:value-type="boolean" office:boolean-value="' + v + '"><text:p>' + (v ? 'TRUE' : 'FALSE') + '</text:p>';
   }
   if (v === null) return '>';
-  return ' office:value-type="string" calcext:value-type="string">' + paragrafs(v, enllac);
+  return ' office:value-type="string">' + paragrafs(v, enllac);
 }
 
 /** A link inside the workbook ("#Sheet!A1") as OpenDocument writes it ("#Sheet.A1"). */
@@ -429,7 +433,7 @@ function taula(
       const m = mi < ordenades.length ? ordenades[mi]! : null;
       const mc = m ? m.c1 : MAXC;
       let ic = MAXC;
-      for (const k of perCela.keys()) if (Math.floor(k / MAXC) === r && k - base >= c && k - base < ic) ic = k - base;
+      if (perCela.size) for (const k of perCela.keys()) if (Math.floor(k / MAXC) === r && k - base >= c && k - base < ic) ic = k - base;
       const seg = Math.min(kc, mc, ic);
       if (seg >= MAXC) break;
       if (seg > c) fila += '<table:table-cell' + (seg - c > 1 ? ' table:number-columns-repeated="' + (seg - c) + '"' : '') + '/>';
