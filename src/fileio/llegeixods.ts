@@ -519,6 +519,11 @@ interface Taula {
   col: number;
   nFiles: number;
   imatges: ImatgeCruda[];
+  /**
+   * Row heights as the file gives them, those the writer found for the contents included: the
+   * places of pictures are counted in them, as the program that wrote the file counted them.
+   */
+  alts: Map<number, number>;
 }
 
 interface Pressupost {
@@ -602,23 +607,20 @@ function celDe(v: Valor, fText: string | null, s: Estil | null, z: string | null
   return out;
 }
 
-function ample(f: Full, c: number): number {
-  return f.cols.get(c) ?? AMPLE;
-}
-function alt(f: Full, r: number): number {
-  return f.files.get(r) ?? ALT;
-}
-
 /** Fractional cell coordinates of a point given as a cell and pixels past its corner. */
-function ancora(f: Full, r: number, c: number, x: number, y: number): { r: number; c: number } {
+function ancora(t: Taula, r: number, c: number, x: number, y: number): { r: number; c: number } {
+  const f = t.f;
+  const ample = (k: number): number => f.cols.get(k) ?? AMPLE;
+  const alt = (k: number): number => t.alts.get(k) ?? f.files.get(k) ?? ALT;
+  // Lengths come rounded to a few decimals of an inch: half a pixel short of a border is on it.
   let cc = c;
   let xx = x;
-  for (let n = 0; n < 256 && cc < MAXC - 1 && xx >= ample(f, cc) && ample(f, cc) > 0; n++) xx -= ample(f, cc++);
+  for (let n = 0; n < 256 && cc < MAXC - 1 && xx + 0.5 >= ample(cc) && ample(cc) > 0; n++) xx = Math.max(0, xx - ample(cc++));
   let rr = r;
   let yy = y;
-  for (let n = 0; n < 256 && rr < MAXR - 1 && yy >= alt(f, rr) && alt(f, rr) > 0; n++) yy -= alt(f, rr++);
-  const w = ample(f, cc) || AMPLE;
-  const h = alt(f, rr) || ALT;
+  for (let n = 0; n < 256 && rr < MAXR - 1 && yy + 0.5 >= alt(rr) && alt(rr) > 0; n++) yy = Math.max(0, yy - alt(rr++));
+  const w = ample(cc) || AMPLE;
+  const h = alt(rr) || ALT;
   return { c: cc + Math.min(0.999, xx / w), r: rr + Math.min(0.999, yy / h) };
 }
 
@@ -626,8 +628,8 @@ function tancaTaula(t: Taula): void {
   const f = t.f;
   const ara = Date.now().toString(36);
   for (const im of t.imatges) {
-    const rec: Imatge = { id: 'i' + f.imatges.length + '-' + ara, dades: im.dades, ext: im.ext, tl: ancora(f, im.r, im.c, im.x, im.y) };
-    if (im.fi) rec.br = ancora(f, im.fi.r, im.fi.c, im.fi.x, im.fi.y);
+    const rec: Imatge = { id: 'i' + f.imatges.length + '-' + ara, dades: im.dades, ext: im.ext, tl: ancora(t, im.r, im.c, im.x, im.y) };
+    if (im.fi) rec.br = ancora(t, im.fi.r, im.fi.c, im.fi.x, im.fi.y);
     else rec.mida = { w: arrodoneix(im.w), h: arrodoneix(im.h) };
     f.imatges.push(rec);
   }
@@ -688,7 +690,7 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
       const f = fullNou(e.attr('table:name') ?? 'Full' + (llibre.fulls.length + 1));
       if (reg.de('table', e.attr('table:style-name'))?.amagat) f.amagat = true;
       llibre.fulls.push(f);
-      t = { f, r: 0, c: 0, m: 1, mDeclarades: 1, defFila: null, defCol: [], col: 0, nFiles: 0, imatges: [] };
+      t = { f, r: 0, c: 0, m: 1, mDeclarades: 1, defFila: null, defCol: [], col: 0, nFiles: 0, imatges: [], alts: new Map() };
       if (e.buit) {
         tancaTaula(t);
         t = null;
@@ -729,6 +731,11 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
       // A height the application found for the row's contents is no size the author set.
       const h = vis === 'collapse' || vis === 'filter' ? 0 : est && est.optima !== true ? est.alt : undefined;
       const px = typeof h === 'number' ? Math.min(MAX_PX_FILA, arrodoneix(h)) : ALT;
+      const cru = vis === 'collapse' || vis === 'filter' ? 0 : est?.alt;
+      // Only a sheet with pictures needs them; a run to the sheet's end takes a bounded number.
+      if (typeof cru === 'number' && t.imatges.length && t.alts.size < MAX_FILES) {
+        for (let r = t.r; r < Math.min(MAXR, t.r + m) && t.alts.size < MAX_FILES; r++) t.alts.set(r, cru);
+      }
       if (px !== ALT) {
         const fi = Math.min(MAXR, t.r + m, t.r + MAX_FILES - t.nFiles, t.r + p.mides);
         for (let r = t.r; r < fi; r++) f.files.set(r, px);

@@ -52,6 +52,9 @@ describe('OpenDocument files written by other programs', () => {
     // Cells under the general number style of the column keep the general format, in the
     // language the style names, as LibreOffice writes it into OOXML files.
     expect(f.cel.get(k(1, 1))).toEqual({ v: 12.5, z: '[$-403]General' });
+    // The picture LibreOffice placed over B3, by the row heights the file gives.
+    expect(f.imatges.length).toBe(1);
+    expect([Math.floor(f.imatges[0]!.tl.c), Math.floor(f.imatges[0]!.tl.r)]).toEqual([1, 2]);
     // The style is written for Catalan, as the code says.
     expect(f.cel.get(k(5, 3))!.z).toBe('[$-403]#,##0.00');
   });
