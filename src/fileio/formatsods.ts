@@ -132,7 +132,8 @@ const LCID: Readonly<Record<string, number>> = {
   'vi-VN': 0x42a, 'ms-MY': 0x43e, 'sk-SK': 0x41b, 'sl-SI': 0x424, 'hr-HR': 0x41a, 'bg-BG': 0x402,
   'lt-LT': 0x427, 'lv-LV': 0x426, 'et-EE': 0x425, 'is-IS': 0x40f, 'zh-TW': 0x404, 'zh-HK': 0xc04,
   'es-US': 0x540a, 'en-NZ': 0x1409, 'en-ZA': 0x1c09, 'fr-LU': 0x140c, 'de-LU': 0x1007, 'it-CH': 0x810,
-  'sr-RS': 0x241a, 'oc-FR': 0x482, 'cy-GB': 0x452, 'ga-IE': 0x83c,
+  'sr-RS': 0x241a, 'ta-IN': 0x449, 'bn-IN': 0x445, 'te-IN': 0x44a, 'mr-IN': 0x44e, 'gu-IN': 0x447,
+  'kn-IN': 0x44b, 'ml-IN': 0x44c, 'pa-IN': 0x446, 'ur-PK': 0x420, 'oc-FR': 0x482, 'cy-GB': 0x452, 'ga-IE': 0x83c,
 };
 const PER_LCID = new Map(Object.entries(LCID).map(([k, v]) => [v, k]));
 
@@ -290,12 +291,13 @@ function seccio(est: EstilDades): string {
 const RE_CONDICIO = /^\s*value\(\)\s*(<=|>=|<>|!=|=|<|>)\s*(-?[0-9.]+(?:[eE][-+]?[0-9]+)?)\s*$/;
 
 /**
- * A section with its colour, and the locale it is written for as "[$-403]" when it has one and
- * shows no currency of its own.
+ * A section with its colour, and (for the section that opens the code) the locale the style is
+ * written for as "[$-403]" when it shows no currency of its own. The language of a code is its
+ * main style's, as LibreOffice writes it into OOXML: the styles its conditions apply have none.
  */
-function ambColor(est: EstilDades, s: string): string {
+function ambColor(est: EstilDades, s: string, lcid: number | null = est.lcid): string {
   const c = est.color === null ? '' : COLORS[est.color];
-  const loc = est.lcid !== null && !s.includes('[$') ? '[$-' + est.lcid.toString(16).toUpperCase() + ']' : '';
+  const loc = lcid !== null && !s.includes('[$') ? '[$-' + lcid.toString(16).toUpperCase() + ']' : '';
   return (c ? '[' + c + ']' : '') + loc + s;
 }
 
@@ -310,14 +312,14 @@ export function codiDeDades(est: EstilDades, altres: (nom: string) => EstilDades
     return est.lcid === null ? null : '[$-' + est.lcid.toString(16).toUpperCase() + ']General';
   }
   if (est.familia === 'text-style' && est.mapes.length === 0 && p.every((x) => x.nom === 'text-content')) return '@';
-  const propi = ambColor(est, seccio(est));
-  if (est.mapes.length === 0 || fondaria > 4) return propi || null;
+  if (est.mapes.length === 0 || fondaria > 4) return ambColor(est, seccio(est)) || null;
+  const propi = ambColor(est, seccio(est), null);
   const seccions: string[] = [];
   const conds = est.mapes.map((m) => RE_CONDICIO.exec(m.condicio));
   const codiMapa = (i: number): string => {
     const o = altres(est.mapes[i]!.estil);
     if (!o) return '';
-    return (o.mapes.length ? codiDeDades(o, altres, fondaria + 1) : ambColor(o, seccio(o))) ?? 'General';
+    return (o.mapes.length ? codiDeDades(o, altres, fondaria + 1) : ambColor(o, seccio(o), null)) ?? 'General';
   };
   const c0 = conds[0];
   const c1 = conds[1];
@@ -326,6 +328,12 @@ export function codiDeDades(est: EstilDades, altres: (nom: string) => EstilDades
     seccions.push(codiMapa(0), propi);
   } else if (est.mapes.length === 2 && c0 && c1 && c0[1] === '>' && c1[1] === '<' && Number(c0[2]) === 0 && Number(c1[2]) === 0) {
     seccions.push(codiMapa(0), codiMapa(1), propi);
+  } else if (
+    est.familia === 'text-style' && est.mapes.length === 3 && c0 && c1 && conds[2] &&
+    c0[1] === '>' && c1[1] === '<' && conds[2][1] === '=' && [c0, c1, conds[2]].every((c) => Number(c[2]) === 0)
+  ) {
+    // Positives, negatives, zero and texts: the four sections of a code, in their order.
+    seccions.push(codiMapa(0), codiMapa(1), codiMapa(2), propi);
   } else {
     est.mapes.forEach((_m, i) => {
       const c = conds[i];
@@ -333,6 +341,9 @@ export function codiDeDades(est: EstilDades, altres: (nom: string) => EstilDades
       seccions.push('[' + (c[1] === '!=' ? '<>' : c[1]) + c[2] + ']' + codiMapa(i));
     });
     seccions.push(propi);
+  }
+  if (est.lcid !== null && seccions[0] !== undefined && !seccions[0].includes('[$')) {
+    seccions[0] = '[$-' + est.lcid.toString(16).toUpperCase() + ']' + seccions[0];
   }
   return seccions.join(';');
 }
@@ -603,8 +614,8 @@ function incrusta(t: Tros[]): void {
   }
 }
 
-/** The element of one section, named, with its maps when given. */
-function estilXml(nom: string, sec: Seccio, mapes: string, volatil: boolean): string {
+/** The element of one section, named, with its maps when given and the code's language. */
+function estilXml(nom: string, sec: Seccio, mapes: string, volatil: boolean, lcidCodi: number | null = null): string {
   const t = sec.trossos;
   const data = t.some((x) => x.t === 'data' || x.t === 'ampm');
   const text = t.some((x) => x.t === 'text') && !t.some((x) => x.t === 'num');
@@ -619,7 +630,7 @@ function estilXml(nom: string, sec: Seccio, mapes: string, volatil: boolean): st
   else if (moneda) familia = 'currency-style';
   let s = '<number:' + familia + ' style:name="' + nom + '"' + (volatil ? ' style:volatile="true"' : '');
   // A currency's locale is the style's too: it decides the separators.
-  const lcid = sec.lcid ?? (t.find((x) => x.t === 'moneda' && x.lcid !== null) as { lcid: number } | undefined)?.lcid ?? null;
+  const lcid = lcidCodi ?? sec.lcid ?? (t.find((x) => x.t === 'moneda' && x.lcid !== null) as { lcid: number } | undefined)?.lcid ?? null;
   const loc = lcid === null ? undefined : PER_LCID.get(lcid);
   if (loc) s += ' number:language="' + loc.split('-')[0] + '" number:country="' + loc.split('-')[1] + '"';
   if (familia === 'time-style' && sec.durada) s += ' number:truncate-on-overflow="false"';
@@ -709,6 +720,7 @@ export function estilsDades(nom: string, z: string): string {
     out += estilXml(n, s, '', true);
     mapes.push('<style:map style:condition="value()' + esc(conds[i]!) + '" style:apply-style-name="' + n + '"/>');
   });
-  // The sections after the first show no sign of their own: their texts carry it.
-  return out + estilXml(nom, text ?? numeriques[numeriques.length - 1]!, mapes.join(''), false);
+  // The sections after the first show no sign of their own: their texts carry it. The code's
+  // language, written before its first section, is the main style's.
+  return out + estilXml(nom, text ?? numeriques[numeriques.length - 1]!, mapes.join(''), false, seccions[0]!.lcid);
 }

@@ -280,4 +280,34 @@ describe.skipIf(!SOFFICE)('OpenDocument files we write, read by LibreOffice', ()
       expect([n, b.get(n)]).toEqual([n, text]);
     }
   }, 240000);
+
+  it.skipIf(!ambCorpus)('gives the corpus the formulas and codes of the XLSX LibreOffice saves from it', async () => {
+    const noms = ['sheetjs/formula_stress_test.ods', 'sheetjs/number_format.ods', 'poi/SampleSS.ods', 'libreoffice-derived/abs.min.fods'];
+    mkdirSync(join(dir, 'x'), { recursive: true });
+    execFileSync(SOFFICE!, ['-env:UserInstallation=file://' + join(dir, 'perfil'), '--headless', '--convert-to', 'xlsx', '--outdir', join(dir, 'x'), ...noms.map((n) => join(CORPUS, n))], { stdio: 'ignore', timeout: 180000 });
+    // What LibreOffice's OOXML writer does of its own: TRUE() and FALSE() as calls, names it does
+    // not know in lower case, and arguments it adds to some functions.
+    const com = (f: string | undefined): string | undefined => f?.replace(/\b(TRUE|FALSE)\(\)/gi, '$1').replace(/[A-Za-z_][A-Za-z0-9_.]*(?=\()/g, (x) => x.toUpperCase().replace(/^COM\.MICROSOFT\./, ''));
+    const diferents: string[] = [];
+    for (const nom of noms) {
+      const a = await obre(new Uint8Array(readFileSync(join(CORPUS, nom))), nom);
+      const fitxer = nom.split('/').pop()!.replace(/\.f?ods$/, '.xlsx');
+      const b = await obre(new Uint8Array(readFileSync(join(dir, 'x', fitxer))), fitxer);
+      a.fulls.forEach((f, i) => {
+        for (const [key, cel] of f.cel) {
+          const x = b.fulls[i]!.cel.get(key);
+          // LibreOffice drops a space that opens a section before its currency.
+          const codi = (z: string | undefined): string | undefined => z?.replace(/(^|;)\\ (?=\[\$)/g, '$1');
+          if (com(cel.f) !== com(x?.f) || codi(cel.z) !== codi(x?.z)) diferents.push(nom + ' ' + f.nom + ' ' + key + ' ' + JSON.stringify([cel.f, cel.z, x?.f, x?.z]));
+        }
+      });
+    }
+    // The exceptions, each a choice LibreOffice makes when it writes OOXML: OpenFormula's
+    // HYPGEOMDIST and LOGNORMDIST with their cumulative argument become the newer functions, a
+    // union inside parentheses is written with OpenFormula's own operator, a Persian style gets
+    // that language's separators written into the code, a quoted text after a day of the week
+    // loses its quotes, and a language on the date section of a date-or-text style is dropped.
+    const esperats = diferents.filter((d) => !/HYPGEOMDIST|LOGNORMDIST|AREAS|\u066C|dddd, \\"\\"|d\\\\-mmm;@/.test(d));
+    expect(esperats).toEqual([]);
+  }, 240000);
 });
