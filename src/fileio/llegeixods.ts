@@ -45,6 +45,8 @@ const MAX_MIDES = 2_000_000;
 const MAX_BUIDES = 200_000;
 const MAX_FUSIONS = 100_000;
 const MAX_IMATGES = 1000;
+/** Spaces that "<text:s text:c=…>" elements may expand to over a file: 20 bytes could ask for 32767. */
+const MAX_ESPAIS = 16 * 1024 * 1024;
 /** Parent chains longer than this are a loop or a hostile file. */
 const MAX_HERENCIA = 32;
 
@@ -393,6 +395,8 @@ interface Context {
   reg: Registre;
   paquet: Paquet | null;
   imatges: number;
+  /** Spaces that run-length elements may still expand to, over the whole file. */
+  espais: number;
 }
 
 /** A draw:frame's picture; the scanner stands on the frame and is left past its end. */
@@ -471,9 +475,15 @@ function contingut(e: Escaner, ctx: Context, r: number, c: number): Contingut {
           fondaria++;
         }
         continue;
-      case 's':
-        if (enP) out.text += ' '.repeat(Math.min(32767, repeticio(e.attr('text:c'), 32767)));
+      case 's': {
+        // Each element may stand for many spaces: what they expand to is bounded over the file.
+        const n = Math.min(ctx.espais, repeticio(e.attr('text:c'), 32767));
+        if (enP && n > 0) {
+          ctx.espais -= n;
+          out.text += ' '.repeat(n);
+        }
         break;
+      }
       case 'tab':
         if (enP) out.text += '\t';
         break;
@@ -880,7 +890,7 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
     const paquet = new Paquet(bytes);
     const contingut = paquet.text('content.xml');
     if (contingut === null) throw new Error('El paquet no té contingut de full de càlcul.');
-    const ctx: Context = { reg, paquet, imatges: 0 };
+    const ctx: Context = { reg, paquet, imatges: 0, espais: MAX_ESPAIS };
     const estils = paquet.te('styles.xml') ? paquet.text('styles.xml') : null;
     if (estils) recorre(estils, ctx, null, p, filtres);
     recorre(contingut, ctx, llibre, p, filtres);
@@ -889,7 +899,7 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
     const text = UTF8.decode(bytes);
     const xml = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
     if (!xml.includes('office:document')) throw new Error('El fitxer no és un full de càlcul OpenDocument.');
-    recorre(xml, { reg, paquet: null, imatges: 0 }, llibre, p, filtres);
+    recorre(xml, { reg, paquet: null, imatges: 0, espais: MAX_ESPAIS }, llibre, p, filtres);
     const a = xml.indexOf('<office:settings');
     if (a >= 0) {
       const b = xml.indexOf('</office:settings>', a);

@@ -311,3 +311,14 @@ describe.skipIf(!SOFFICE)('OpenDocument files we write, read by LibreOffice', ()
     expect(esperats).toEqual([]);
   }, 240000);
 });
+
+describe('hostile OpenDocument text', () => {
+  it('bounds what run-length spaces expand to', async () => {
+    const cela = '<table:table-cell office:value-type="string"><text:p>' + '<text:s text:c="32767"/>'.repeat(400) + '</text:p></table:table-cell>';
+    const xml = `<?xml version="1.0"?><office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0"><office:body><office:spreadsheet><table:table table:name="F">${'<table:table-row>' + cela.repeat(5) + '</table:table-row>'}</table:table></office:spreadsheet></office:body></office:document>`;
+    const f = (await obre(new TextEncoder().encode(xml), 'x.fods')).fulls[0]!;
+    const total = [...f.cel.values()].reduce((n, c) => n + String(c.v).length, 0);
+    expect(total).toBeLessThanOrEqual(16 * 1024 * 1024);
+    expect(f.cel.get(0)!.v).toBe(' '.repeat(400 * 32767));
+  });
+});
