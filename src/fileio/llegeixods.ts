@@ -15,6 +15,7 @@ import { ALT, AMPLE, estil, fullNou, recalculaExt } from '../core/estat.ts';
 import type { Cel, Estil, EstilCandidat, Full, Llibre } from '../core/estat.ts';
 import { arrodoneix, pxColumna, pxFila } from './colors.ts';
 import { codiDeDades, llegeixEstilDades } from './formatsods.ts';
+import { formatAmbCalendari } from './formatsdata.ts';
 import type { EstilDades } from './formatsods.ts';
 import { deOpenFormula, rangDeOdf } from './openformula.ts';
 import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
@@ -397,6 +398,8 @@ interface Context {
   imatges: number;
   /** Spaces that run-length elements may still expand to, over the whole file. */
   espais: number;
+  /** Days to add to numbers shown as calendar dates: a file whose serials count from 1904. */
+  origen: number;
 }
 
 /** A draw:frame's picture; the scanner stands on the frame and is left past its end. */
@@ -690,6 +693,13 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
         e.salta();
         continue;
       }
+      if (nom === 'null-date') {
+        const d = e.attr('table:date-value');
+        const s = d === null ? null : serialDeData(d);
+        // Numbers count from that day: dates (and only their calendar part) move to ours.
+        if (s !== null && s !== 0) ctx.origen = s;
+        continue;
+      }
     }
     if (!llibre) continue;
     if (nom === 'table') {
@@ -772,7 +782,8 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
       const formula = a[10]!;
       const cont = e.buit ? null : contingut(e, ctx, t.r, t.c);
       if (cont) for (const im of cont.imatges) t.imatges.push(im);
-      const v = valorDe(a, cont?.text ?? '');
+      let v = valorDe(a, cont?.text ?? '');
+      if (ctx.origen && typeof v === 'number' && a[4] !== 'date' && zEstil !== null && formatAmbCalendari(zEstil)) v += ctx.origen;
       // A boolean style on a boolean only says how booleans show: it is no code of the cell's.
       const z = boolea && typeof v === 'boolean' ? null : zEstil;
       const r2 = Math.min(MAXR, t.r + t.m);
@@ -890,7 +901,7 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
     const paquet = new Paquet(bytes);
     const contingut = paquet.text('content.xml');
     if (contingut === null) throw new Error('El paquet no té contingut de full de càlcul.');
-    const ctx: Context = { reg, paquet, imatges: 0, espais: MAX_ESPAIS };
+    const ctx: Context = { reg, paquet, imatges: 0, espais: MAX_ESPAIS, origen: 0 };
     const estils = paquet.te('styles.xml') ? paquet.text('styles.xml') : null;
     if (estils) recorre(estils, ctx, null, p, filtres);
     recorre(contingut, ctx, llibre, p, filtres);
@@ -899,7 +910,7 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
     const text = UTF8.decode(bytes);
     const xml = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
     if (!xml.includes('office:document')) throw new Error('El fitxer no és un full de càlcul OpenDocument.');
-    recorre(xml, { reg, paquet: null, imatges: 0, espais: MAX_ESPAIS }, llibre, p, filtres);
+    recorre(xml, { reg, paquet: null, imatges: 0, espais: MAX_ESPAIS, origen: 0 }, llibre, p, filtres);
     const a = xml.indexOf('<office:settings');
     if (a >= 0) {
       const b = xml.indexOf('</office:settings>', a);

@@ -322,3 +322,20 @@ describe('hostile OpenDocument text', () => {
     expect(f.cel.get(0)!.v).toBe(' '.repeat(400 * 32767));
   });
 });
+
+describe('a file whose serials count from 1904', () => {
+  it('moves the numbers shown as dates to our calendar, and nothing else', async () => {
+    const NS = 'xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" xmlns:style="urn:oasis:names:tc:opendocument:xmlns:style:1.0" xmlns:number="urn:oasis:names:tc:opendocument:xmlns:datastyle:1.0"';
+    const xml = `<?xml version="1.0"?><office:document ${NS}><office:automatic-styles>
+      <number:date-style style:name="N1"><number:day/><number:text>/</number:text><number:month/><number:text>/</number:text><number:year number:style="long"/></number:date-style>
+      <style:style style:name="ce1" style:family="table-cell" style:data-style-name="N1"/></office:automatic-styles>
+      <office:body><office:spreadsheet><table:calculation-settings><table:null-date table:date-value="1904-01-01"/></table:calculation-settings>
+      <table:table table:name="F"><table:table-row>
+        <table:table-cell table:style-name="ce1" office:value-type="float" office:value="0"/>
+        <table:table-cell table:style-name="ce1" office:value-type="date" office:date-value="2024-01-05"/>
+        <table:table-cell office:value-type="float" office:value="7"/>
+      </table:table-row></table:table></office:spreadsheet></office:body></office:document>`;
+    const f = (await obre(new TextEncoder().encode(xml), 'x.fods')).fulls[0]!;
+    expect([f.cel.get(0)!.v, f.cel.get(1)!.v, f.cel.get(2)!.v]).toEqual([1462, 45296, 7]);
+  });
+});
