@@ -10,10 +10,12 @@ import type { Calculadora, ValorCalc } from '../formula/formules.ts';
 import { ALT, AMPLE, S } from '../core/estat.ts';
 import type { Ancora, Cel, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
 import { nomsPaquet } from './escriucomu.ts';
+import type { TextTallat } from './escriucomu.ts';
+import { ambNombresPetits, ambTextosLlargs, nombresPetits, treuTextosLlargs } from './escriuxlstext.ts';
 import { aMultiformat, csvDe } from './escriumf.ts';
 import type { LlibreEsc } from './escriumf.ts';
 import { ajustaContingut } from './escriuods.ts';
-import { xlsbAmbFons } from './escriuxlsb.ts';
+import { xlsbAmbFons, xlsbAmbNombres } from './escriuxlsb.ts';
 import { ooxmlAmbFons } from './escriuxlsm.ts';
 import { ajustaXls, ambFiles, ambFusionsPartides, teFiles, teMoltesFusions } from './escriuxls.ts';
 import { ambFons, teFons } from './escriuxlsfons.ts';
@@ -54,7 +56,7 @@ function aBytes(x: unknown): Uint8Array {
   throw new Error('El format no ha donat cap fitxer.');
 }
 
-async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Array> {
+async function escriuMultiformat(llibre: Llibre, tipus: string, tallats: TextTallat[]): Promise<Uint8Array> {
   const X = await carregaMultiformat();
   const ooxml = tipus === 'xlsx' || tipus === 'xltx' || tipus === 'xlsm';
   const odf = tipus === 'ods' || tipus === 'fods';
@@ -65,8 +67,11 @@ async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Ar
     filesEnPunts: ooxml || tipus === 'xlsb' || tipus === 'xls',
     nomesSaltsLinia: ooxml || odf,
     odf,
+    // The library refuses a longer text outright for XLSM and loops on one for XLS.
+    tallats: ooxml || tipus === 'xlsb' || tipus === 'xls' ? tallats : undefined,
   });
   if (llibre.vba && (tipus === 'xlsm' || tipus === 'xlsb')) wb.vbaraw = llibre.vba;
+  const llargs = tipus === 'xls' ? treuTextosLlargs(wb) : new Map<string, string>();
   const bookType = tipus === 'xls' ? 'biff8' : tipus === 'xltx' ? 'xlsx' : tipus;
   const out: unknown = X.write(wb as unknown as Parameters<typeof X.write>[0], {
     type: 'array',
@@ -81,6 +86,10 @@ async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Ar
   const bytes = aBytes(out);
   if (tipus === 'xls') {
     const passos: Array<(flux: Uint8Array) => Uint8Array | null> = [];
+    // The long texts first: their table sits before every sheet, whose offsets it moves.
+    if (llargs.size) passos.push((flux) => ambTextosLlargs(flux, llargs, wb.SheetNames.length));
+    const petits = nombresPetits(wb);
+    if (petits) passos.push((flux) => ambNombresPetits(flux, petits));
     // Merges first: until their record is mended no record after it can be found.
     if (teMoltesFusions(wb)) passos.push((flux) => ambFusionsPartides(flux, wb));
     if (teFiles(wb)) passos.push((flux) => ambFiles(flux, wb));
@@ -90,7 +99,11 @@ async function escriuMultiformat(llibre: Llibre, tipus: string): Promise<Uint8Ar
   if (tipus === 'ods') return ambContingut(bytes, wb);
   if (tipus === 'fods') return UTF8.encode(ajustaContingut(new TextDecoder().decode(bytes), wb));
   if (ooxml) return ooxmlAmbFons(bytes, wb);
-  if (tipus === 'xlsb') return xlsbAmbFons(bytes, wb);
+  if (tipus === 'xlsb') {
+    const petits = nombresPetits(wb, 16384, 1048576);
+    const fons = xlsbAmbFons(bytes, wb);
+    return petits ? xlsbAmbNombres(fons, petits) : fons;
+  }
   return bytes;
 }
 
@@ -109,24 +122,77 @@ function ambContingut(bytes: Uint8Array, wb: LlibreEsc): Uint8Array {
   return zipSync(nou);
 }
 
+/** The bytes of a file, and the cells whose texts the format could not hold whole. */
+export interface Escrit {
+  bytes: Uint8Array;
+  /**
+   * Cells whose text passed the 32767 characters of an OOXML or BIFF cell and was cut, in the
+   * order written; empty when nothing was cut (OpenDocument and delimited text hold any length).
+   */
+  tallats: TextTallat[];
+}
+
 /**
- * The bytes of the workbook as a file of the type code. XLSX goes through the styled writer and,
- * when that fails, through the multi-format library; CSV and TXT hold the active sheet; any other
- * code goes to the multi-format library. Raises when no writer can produce the file.
+ * The bytes of the workbook as a file of the type code, with what the format could not hold.
+ * XLSX goes through the styled writer and, when that fails, through the multi-format library;
+ * ODS and FODS through our own writer; CSV and TXT hold the active sheet; any other code goes to
+ * the multi-format library. Raises when no writer can produce the file.
  */
+export async function escriuAmbAvisos(
+  llibre: Llibre,
+  tipus: string,
+  carrega: () => Promise<BibliotecaEscriu> = carregaEscriptor,
+  opcions: OpcionsEscriu = {},
+): Promise<Escrit> {
+  const tallats: TextTallat[] = [];
+  return { bytes: await escriuTipus(llibre, tipus, carrega, opcions, tallats), tallats };
+}
+
+/** The bytes alone; `escriuAmbAvisos` tells the cut texts as well. */
 export async function escriu(
   llibre: Llibre,
   tipus: string,
   carrega: () => Promise<BibliotecaEscriu> = carregaEscriptor,
   opcions: OpcionsEscriu = {},
 ): Promise<Uint8Array> {
+  return (await escriuAmbAvisos(llibre, tipus, carrega, opcions)).bytes;
+}
+
+/**
+ * The notice's list of cells whose texts were cut: the first few as sheet and address ("Dades!A1,
+ * Dades!B7"), with how many more there are; empty when none was cut.
+ */
+export function cellesTallades(tallats: readonly TextTallat[], max = 5): string {
+  const noms = tallats.slice(0, max).map((t) => t.full + '!' + t.cel);
+  return noms.join(', ') + (tallats.length > max ? ' (+' + (tallats.length - max) + ')' : '');
+}
+
+/** The notice for cut texts, in Catalan with its "{cels}" placeholder; the shell translates it. */
+export const MSG_TEXTOS_TALLATS = "Aquestes cel·les tenien més de 32767 caràcters, el màxim del format, i s'han retallat: {cels}.";
+
+async function escriuTipus(
+  llibre: Llibre,
+  tipus: string,
+  carrega: () => Promise<BibliotecaEscriu>,
+  opcions: OpcionsEscriu,
+  tallats: TextTallat[],
+): Promise<Uint8Array> {
   if (tipus === 'xlsx' || tipus === 'xltx') {
     try {
       const [lib, m] = await Promise.all([carrega(), import('./escriuestils.ts')]);
       const ex = opcions.extres ? await opcions.extres() : null;
-      return m.escriuEstils(lib, llibre, ex ?? null);
+      return m.escriuEstils(lib, llibre, ex ?? null, tallats);
     } catch (e) {
+      tallats.length = 0;
       console.warn("Escriptura amb estils fallida; es desa sense formats:", e);
+    }
+  }
+  if (tipus === 'ods' || tipus === 'fods') {
+    try {
+      const m = await import('./escriuodf.ts');
+      return m.escriuOds(llibre, tipus === 'fods');
+    } catch (e) {
+      console.warn('Escriptura OpenDocument pròpia fallida; es desa amb la biblioteca:', e);
     }
   }
   if (tipus === 'csv' || tipus === 'txt') {
@@ -136,7 +202,7 @@ export async function escriu(
     if (!f) throw new Error('El llibre no té cap full.');
     return UTF8.encode(BOM + csvDe(f, sep, coma));
   }
-  return escriuMultiformat(llibre, tipus);
+  return escriuMultiformat(llibre, tipus, tallats);
 }
 
 /** Drawing of the pictures that stand for barcodes and charts in other programs. */

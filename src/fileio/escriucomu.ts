@@ -3,7 +3,7 @@
  * the sheet names a package can hold, the cutting of long texts, and the prefixes that newer
  * function names carry inside OOXML formulas.
  */
-import { Codi, ILLEGIBLE, analitza, substitueixTokens, tokenitza } from '../formula/formules.ts';
+import { Codi, ILLEGIBLE, MAXC, adreca, analitza, substitueixTokens, tokenitza } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { renomenaReferencies } from '../core/estat.ts';
 import type { Cel, Full } from '../core/estat.ts';
@@ -62,27 +62,55 @@ export function trossos(s: string, n: number): string[] {
   return out;
 }
 
+/** The most characters (code units) a cell's text holds in OOXML and BIFF files. */
+export const MAX_TEXT_CEL = 32767;
+
+/** A cell whose text the writer cut to what the format holds: sheet as written, A1 address, length. */
+export interface TextTallat {
+  full: string;
+  cel: string;
+  llargada: number;
+}
+
+/**
+ * A value as a format that holds texts of at most 32767 characters takes it: a longer text is cut
+ * (never inside a surrogate pair) and the cell is told in `tallats`.
+ */
+export function tallaValor(v: Valor, full: string, k: number, tallats: TextTallat[] | undefined): Valor {
+  if (typeof v !== 'string' || v.length <= MAX_TEXT_CEL) return v;
+  const r = Math.floor(k / MAXC);
+  tallats?.push({ full, cel: adreca(r, k - r * MAXC), llargada: v.length });
+  return tallaText(v, MAX_TEXT_CEL);
+}
+
 /** Sheet names in a package: at most 31 code units. */
 export const MAX_NOM_FULL = 31;
 
+/** What a file format allows in a sheet name. */
+export type FormatNoms = 'ooxml' | 'odf';
+
 /**
- * The names the sheets are written under: each cut to 31 code units. Other programs refuse a
- * package whose sheet names hold \ / ? * [ ] or :, or are empty: those characters become "_"
- * (a name from another format may carry them) and an empty name becomes "Full". A package cannot
- * hold two names that are equal without regard to case, so a later sheet whose name repeats an
- * earlier one (or the metadata sheet's, when that is written) gets " (2)", " (3)", … in place of
- * its end.
+ * The names the sheets are written under. Other programs refuse a sheet name that holds
+ * \ / ? * [ ] or :, is empty, or starts or ends with an apostrophe: those characters become "_"
+ * (a name from another format may carry them) and an empty name becomes "Full". OOXML and BIFF
+ * files also hold at most 31 code units and keep the name "History" for themselves, which gets a
+ * "_". A package cannot hold two names that are equal without regard to case, so a later sheet
+ * whose name repeats an earlier one (or the metadata sheet's, when that is written) gets " (2)",
+ * " (3)", … in place of its end.
  */
-export function nomsPaquet(fulls: readonly Pick<Full, 'nom'>[], ambMeta: boolean): string[] {
+export function nomsPaquet(fulls: readonly Pick<Full, 'nom'>[], ambMeta: boolean, format: FormatNoms = 'ooxml'): string[] {
   const usats = new Set<string>();
   if (ambMeta) usats.add(FULL_META.toLowerCase());
+  const max = format === 'ooxml' ? MAX_NOM_FULL : Infinity;
   const out: string[] = [];
   for (const f of fulls) {
-    const net = f.nom.replace(/[\\/?*[\]:]/g, '_') || 'Full';
-    let nom = tallaText(net, MAX_NOM_FULL);
+    let net = f.nom.replace(/[\\/?*[\]:]/g, '_').replace(/^'|'$/g, '_') || 'Full';
+    if (format === 'ooxml' && net.toLowerCase() === 'history') net += '_';
+    let nom = tallaText(net, max);
+    if (format === 'ooxml') nom = nom.replace(/'$/, '_');
     for (let n = 2; usats.has(nom.toLowerCase()); n++) {
       const cua = ' (' + n + ')';
-      nom = tallaText(net, MAX_NOM_FULL - cua.length) + cua;
+      nom = tallaText(net, max - cua.length) + cua;
     }
     usats.add(nom.toLowerCase());
     out.push(nom);
@@ -124,6 +152,8 @@ export function enllacReescrit(l: string, reescriu: ((f: string) => string) | nu
 /**
  * Functions that came after the 2007 set: other programs read them from OOXML formulas only with
  * the "_xlfn." prefix, and show "#NAME?" without it. FILTER and SORT carry "_xlws." as well.
+ * WORKDAY.INTL and NETWORKDAYS.INTL came in 2010 but are written bare by the programs that made
+ * them (and LibreOffice reads them only bare), as are ISO.CEILING and ECMA.CEILING.
  */
 const FUTURES = `
 ACOT ACOTH AGGREGATE ARABIC ARRAYTOTEXT BASE BETA.DIST BETA.INV BINOM.DIST BINOM.DIST.RANGE
@@ -135,12 +165,12 @@ FILTERXML FLOOR.MATH FLOOR.PRECISE FORECAST.ETS FORECAST.ETS.CONFINT FORECAST.ET
 FORECAST.ETS.STAT FORECAST.LINEAR FORMULATEXT GAMMA GAMMA.DIST GAMMA.INV GAMMALN.PRECISE GAUSS
 HSTACK HYPGEOM.DIST IFNA IFS IMAGE IMCOSH IMCOT IMCSC IMCSCH IMSEC IMSECH IMSINH IMTAN ISFORMULA
 ISOMITTED ISOWEEKNUM LAMBDA LET LOGNORM.DIST LOGNORM.INV MAKEARRAY MAP MAXIFS MINIFS MODE.MULT
-MODE.SNGL MUNIT NEGBINOM.DIST NETWORKDAYS.INTL NORM.DIST NORM.INV NORM.S.DIST NORM.S.INV
+MODE.SNGL MUNIT NEGBINOM.DIST NORM.DIST NORM.INV NORM.S.DIST NORM.S.INV
 NUMBERVALUE PDURATION PERCENTILE.EXC PERCENTILE.INC PERCENTRANK.EXC PERCENTRANK.INC PERMUTATIONA
 PHI POISSON.DIST QUARTILE.EXC QUARTILE.INC RANDARRAY RANK.AVG RANK.EQ REDUCE RRI SCAN SEC SECH
 SEQUENCE SHEET SHEETS SKEW.P SORTBY STDEV.P STDEV.S SWITCH T.DIST T.DIST.2T T.DIST.RT T.INV
 T.INV.2T T.TEST TAKE TEXTAFTER TEXTBEFORE TEXTJOIN TEXTSPLIT TOCOL TOROW UNICHAR UNICODE UNIQUE
-VALUETOTEXT VAR.P VAR.S VSTACK WEBSERVICE WEIBULL.DIST WORKDAY.INTL WRAPCOLS WRAPROWS XLOOKUP
+VALUETOTEXT VAR.P VAR.S VSTACK WEBSERVICE WEIBULL.DIST WRAPCOLS WRAPROWS XLOOKUP
 XMATCH XOR Z.TEST
 `;
 const AMB_XLWS = ['FILTER', 'SORT'];

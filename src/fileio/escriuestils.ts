@@ -13,7 +13,8 @@ import { Err, MAXC, MAXR, adreca, nomCol, textNombre } from '../formula/formules
 import type { Valor } from '../formula/formules.ts';
 import type { Ancora, Cel, Estil, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
 import { FULL_META, pxColumna, pxFila } from './colors.ts';
-import { ambPrefixos, argb, celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, trossos, valorPerDesar } from './escriucomu.ts';
+import { ambPrefixos, argb, celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, tallaValor, trossos, valorPerDesar } from './escriucomu.ts';
+import type { TextTallat } from './escriucomu.ts';
 
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -137,7 +138,7 @@ function crc32(c: number, b: Uint8Array): number {
 const UTF8 = new TextEncoder();
 
 /** One part of the package: text or bytes in, deflated (or stored) chunks out. */
-class Part {
+export class Part {
   readonly trossos: Uint8Array[] = [];
   mida = 0;
   comp = 0;
@@ -196,7 +197,7 @@ function horaDos(d: Date): { hora: number; dia: number } {
 }
 
 /** The ZIP file of the parts, in their order, every size and offset checked against 32 bits. */
-function zip(parts: Part[], quan: Date): Uint8Array {
+export function zip(parts: Part[], quan: Date): Uint8Array {
   if (parts.length > 0xffff) throw new Error('El paquet tindria massa parts.');
   const { hora, dia } = horaDos(quan);
   const noms = parts.map((p) => UTF8.encode(p.nom));
@@ -1054,7 +1055,13 @@ function imatgeW(im: ImatgeDesa): ImatgeW {
 const MAX_CAR = 255;
 const MAX_PT = 409;
 
-function escriuFull(ws: FullW, f: Full, generades: readonly ImatgeDesa[], reescriu: ((f: string) => string) | null): void {
+function escriuFull(
+  ws: FullW,
+  f: Full,
+  generades: readonly ImatgeDesa[],
+  reescriu: ((f: string) => string) | null,
+  tallats: TextTallat[] | undefined,
+): void {
   for (const [c, px] of f.cols) {
     if (!Number.isFinite(px)) continue;
     if (px <= 0) ws.columna(c, { hidden: true });
@@ -1073,7 +1080,8 @@ function escriuFull(ws: FullW, f: Full, generades: readonly ImatgeDesa[], reescr
     const cel = cels[i]!;
     const r = Math.floor(k / MAXC);
     const c = k - r * MAXC;
-    const v = valorPerDesar(f, k, cel);
+    // A cell holds at most 32767 characters: other programs refuse or repair a longer text.
+    const v = tallaValor(valorPerDesar(f, k, cel), ws.name, k, tallats);
     let valor: CelaW;
     if (cel.f !== undefined) valor = { formula: ambPrefixos(reescriu ? reescriu(cel.f) : cel.f), result: valorW(v) };
     else if (cel.l !== undefined && v !== null) valor = { text: textDe(v), hyperlink: enllacReescrit(cel.l, reescriu) };
@@ -1095,9 +1103,10 @@ function escriuFull(ws: FullW, f: Full, generades: readonly ImatgeDesa[], reescr
 /**
  * XLSX bytes of a workbook through the package library: every sheet in order, hidden ones too,
  * the pictures generated for this save, the metadata sheet when the extras carry one, and the
- * workbook view on the active sheet.
+ * workbook view on the active sheet. Texts past 32767 characters are cut, each cell told in
+ * `tallats`.
  */
-export function escriuEstils(lib: BibliotecaEscriu, llibre: Llibre, extres?: Extres | null): Uint8Array {
+export function escriuEstils(lib: BibliotecaEscriu, llibre: Llibre, extres?: Extres | null, tallats?: TextTallat[]): Uint8Array {
   const ll = lib.nouLlibre();
   ll.creator = CREADOR;
   ll.created = new Date();
@@ -1110,7 +1119,7 @@ export function escriuEstils(lib: BibliotecaEscriu, llibre: Llibre, extres?: Ext
       frozen: f.fixa.r > 0 || f.fixa.c > 0 ? { xSplit: f.fixa.c, ySplit: f.fixa.r } : undefined,
       dimension: 'A1:' + adreca(Math.max(0, Math.min(MAXR - 1, f.ext.r)), Math.max(0, Math.min(MAXC - 1, f.ext.c))),
     });
-    escriuFull(ws, f, extres?.generades.get(noms[i]!) ?? [], reescriu);
+    escriuFull(ws, f, extres?.generades.get(noms[i]!) ?? [], reescriu, tallats);
     ws.tanca();
   });
   if (meta) {

@@ -6,7 +6,8 @@ import { Err, MAXC, MAXR, adreca, textNombre } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { ALT, AMPLE } from '../core/estat.ts';
 import type { Full, Llibre } from '../core/estat.ts';
-import { ambPrefixos, celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, valorPerDesar } from './escriucomu.ts';
+import { ambPrefixos, celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, tallaValor, valorPerDesar } from './escriucomu.ts';
+import type { TextTallat } from './escriucomu.ts';
 
 /** BIFF8 error codes by error text; any other text is written with the code of #N/A. */
 export const CODIS_BIFF: Readonly<Record<string, number>> = {
@@ -75,6 +76,11 @@ export interface OpcionsMf {
    * a width in characters before one in pixels, with a narrower character than ours.
    */
   odf?: boolean;
+  /**
+   * Texts longer than the 32767 characters OOXML and BIFF cells hold are cut, and each cut cell
+   * is told here.
+   */
+  tallats?: TextTallat[];
 }
 
 /**
@@ -133,7 +139,7 @@ export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc
       const cel = cels[j]!;
       const r = Math.floor(k / MAXC);
       const c = k - r * MAXC;
-      const v = valorPerDesar(f, k, cel);
+      const v = opcions.tallats ? tallaValor(valorPerDesar(f, k, cel), nom, k, opcions.tallats) : valorPerDesar(f, k, cel);
       const formula = formules && cel.f !== undefined;
       let x: CelaEsc;
       if (v instanceof Err) {

@@ -1,70 +1,13 @@
 /**
  * The content of an OpenDocument spreadsheet as the multi-format library writes it, put right:
  * formulas in OpenFormula from our own tokens, hidden sheets, rows and columns, and fill colours.
+ * Only for the files our own OpenDocument writer fails on (escriuodf.ts).
  */
-import { substitueixTokens, tokenitza } from '../formula/formules.ts';
-import type { Token } from '../formula/formules.ts';
-import { esFuncioNova, sensePrefixos } from './escriucomu.ts';
+import { aOpenFormula } from './openformula.ts';
 import type { LlibreEsc } from './escriumf.ts';
 
-/**
- * Newer functions that OpenFormula names itself: these keep their own name (or take the one in
- * the map), every other newer one goes as "COM.MICROSOFT." and its name, which is how other
- * programs read them; with the prefix, these showed "#NAME?".
- */
-const NADIUES = new Set<string>(
-  `ACOT ACOTH ARABIC BASE BINOM.DIST.RANGE BITAND BITLSHIFT BITOR BITRSHIFT BITXOR COMBINA COT COTH
-  CSC CSCH DAYS DECIMAL GAMMA GAUSS IFNA IMCOSH IMCOT IMCSC IMCSCH IMSEC IMSECH IMSINH IMTAN
-  ISFORMULA ISOWEEKNUM MUNIT NUMBERVALUE PDURATION PERMUTATIONA PHI RRI SEC SECH SHEET SHEETS
-  UNICHAR UNICODE XOR`.split(/\s+/),
-);
-const NOMS_ODF: Readonly<Partial<Record<string, string>>> = { FORMULATEXT: 'FORMULA', 'SKEW.P': 'SKEWP' };
-
-/** A sheet name after "$" in an OpenFormula reference: bare when it can be, else quoted. */
-function nomFull(nom: string): string {
-  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(nom) ? nom : "'" + nom.replace(/'/g, "''") + "'";
-}
-
-function referencia(t: Extract<Token, { t: 'ref' | 'rang' }>): string {
-  const full = t.full === null ? '' : '$' + nomFull(t.full);
-  if (t.t === 'ref') return '[' + full + '.' + t.x1.toUpperCase() + ']';
-  const [a, b] = t.tipus === 'cels' ? [t.x1, t.x2] : t.tipus === 'cols' ? [t.c1, t.c2] : [t.f1, t.f2];
-  return '[' + full + '.' + a.toUpperCase() + ':.' + b.toUpperCase() + ']';
-}
-
-/**
- * A formula (canonical, without "=") in OpenFormula, "of:=" included: references in brackets
- * with the sheet after "$", ";" between arguments, TRUE() and FALSE() as calls, and the newer
- * functions under their OpenFormula names. Null when the text cannot be tokenized.
- */
-export function formulaOdf(f: string): string | null {
-  const toks = tokenitza(f);
-  if (!toks) return null;
-  return 'of:=' + substitueixTokens(f, toks, textOdf);
-}
-
-function textOdf(t: Token): string | undefined {
-  switch (t.t) {
-    case 'ref':
-    case 'rang':
-      return referencia(t);
-    case 'fn': {
-      const base = sensePrefixos(t.v);
-      const odf = NOMS_ODF[base];
-      return odf ?? (esFuncioNova(base) && !NADIUES.has(base) ? 'COM.MICROSOFT.' + base : base);
-    }
-    case 's':
-      return '"' + t.v.replace(/"/g, '""') + '"';
-    case 'b':
-      return t.v ? 'TRUE()' : 'FALSE()';
-    case 'e':
-      return t.v.c;
-    case 'op':
-      return t.v === ',' ? ';' : undefined;
-    default:
-      return undefined;
-  }
-}
+/** A formula (canonical, without "=") in OpenFormula, "of:=" included; null when it cannot be read. */
+export const formulaOdf = aOpenFormula;
 
 function escapaAtribut(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

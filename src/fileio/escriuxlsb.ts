@@ -250,3 +250,48 @@ export function xlsbAmbFons(bytes: Uint8Array, wb: LlibreEsc): Uint8Array {
   for (const [nom, b] of Object.entries(parts)) z[nom] = canvis.get(nom) ?? b;
   return zipSync(z);
 }
+
+const REAL = 0x0005;
+const REAL_CURTA = 0x0010;
+
+/**
+ * The binary package with the bytes of its tiny numbers (by zero-based row × 16384 + column, per
+ * sheet) written again: the library's encoder overflows below about 1e-292 (1e-300 came back as
+ * 7.466e-301, 5e-324 as −8). The bytes unchanged when the package is not as the library writes it.
+ */
+export function xlsbAmbNombres(bytes: Uint8Array, petits: Map<number, number>[]): Uint8Array {
+  const parts = unzipSync(bytes);
+  const canvis = new Map<string, Uint8Array>();
+  for (let i = 0; i < petits.length; i++) {
+    const m = petits[i]!;
+    if (!m.size) continue;
+    const cami = 'xl/worksheets/sheet' + (i + 1) + '.bin';
+    const part = parts[cami];
+    const regs = part ? registres(part) : null;
+    if (!part || !regs) return bytes;
+    const out = new Uint8Array(part);
+    const dv = new DataView(out.buffer);
+    let fila = -1;
+    let col = -1;
+    for (const r of regs) {
+      const curta = r.tipus >= CURTA_PRIMERA && r.tipus <= CURTA_DARRERA;
+      const llarga = (r.tipus >= CELA_PRIMERA && r.tipus <= CELA_DARRERA) || r.tipus === CELA_RICA;
+      if (r.tipus === FILA && r.b - r.dades >= 4) {
+        fila = dv.getUint32(r.dades, true);
+        col = -1;
+        continue;
+      }
+      if (!curta && !llarga) continue;
+      col = curta ? col + 1 : dv.getUint32(r.dades, true);
+      const v = m.get(fila * 16384 + col);
+      if (v === undefined) continue;
+      if (r.tipus === REAL && r.b - r.dades >= 16) dv.setFloat64(r.dades + 8, v, true);
+      else if (r.tipus === REAL_CURTA && r.b - r.dades >= 12) dv.setFloat64(r.dades + 4, v, true);
+    }
+    canvis.set(cami, out);
+  }
+  if (!canvis.size) return bytes;
+  const z: Zippable = {};
+  for (const [nom, b] of Object.entries(parts)) z[nom] = canvis.get(nom) ?? b;
+  return zipSync(z);
+}

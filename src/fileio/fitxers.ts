@@ -9,6 +9,7 @@ import { llegeixEstils } from './llegeixestils.ts';
 import type { BibliotecaEstils } from './llegeixestils.ts';
 import { llegeixMultiformat } from './multiformat.ts';
 import { FitxerRefusat } from './paquet.ts';
+import { esOdsPla, llegeixOds } from './llegeixods.ts';
 
 export { tipusDe, extensioDe } from './deteccio.ts';
 export { TEMA, INDEXATS, FULL_META, colorDe, tint, quasi } from './colors.ts';
@@ -59,6 +60,16 @@ export async function llegeix(
       console.warn('Lectura amb estils fallida; es llegeix sense:', e);
     }
   }
+  // OpenDocument goes through our own reader; the library only when that one cannot make sense
+  // of the file (never after a refusal, which the library would expand).
+  if (tipus === 'ods' || tipus === 'fods' || ((tipus === 'xml' || tipus === 'fodt') && esOdsPla(bytes))) {
+    try {
+      return { llibre: llegeixOds(bytes), tipus };
+    } catch (e) {
+      if (e instanceof FitxerRefusat) throw e;
+      console.warn('Lectura OpenDocument pròpia fallida; es llegeix amb la biblioteca:', e);
+    }
+  }
   return { llibre: await llegeixMultiformat(bytes, tipus), tipus };
 }
 
@@ -66,6 +77,9 @@ export async function llegeix(
 export const llegeixFitxer = llegeix;
 export {
   escriu,
+  escriuAmbAvisos,
+  cellesTallades,
+  MSG_TEXTOS_TALLATS,
   carregaEscriptor,
   extres,
   extresDe,
@@ -74,7 +88,8 @@ export {
   valorPerDesar,
   argb,
 } from './escriu.ts';
-export type { OpcionsEscriu, Generadors } from './escriu.ts';
+export type { OpcionsEscriu, Generadors, Escrit } from './escriu.ts';
+export type { TextTallat } from './escriucomu.ts';
 export { aMultiformat, csvDe, MSG_TEXT_GRAN } from './escriumf.ts';
 // The package writer itself loads on first use (`carregaEscriptor`); only its types are exported.
 export type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';

@@ -14,6 +14,8 @@ import { DIES_1904, formatAmbCalendari } from './formatsdata.ts';
 import { decodificaText, llegeixDelimitat, separadorDe } from './delimitat.ts';
 import { aplicaOds, comprovaOds } from './ods.ts';
 import { netejaSylk } from './sylk.ts';
+import { aplicaResultatsXls, netejaXls, resultatsXls } from './llegeixxls.ts';
+import type { BibliotecaCfb } from './escriuxls.ts';
 import { FitxerRefusat, comprovaZip } from './paquet.ts';
 import type * as XlsxModul from '@e965/xlsx';
 
@@ -226,6 +228,8 @@ export async function llegeixMultiformat(bytes: Uint8Array, tipus: string): Prom
   const ods = comprovaOds(bytes);
   bytes = netejaSylk(bytes);
   const X = await carregaMultiformat();
+  const xls = bytes.length >= 8 && bytes[0] === 0xd0 && bytes[1] === 0xcf;
+  if (xls) bytes = netejaXls(X.CFB as BibliotecaCfb, bytes);
   let wb: LlibreMf;
   try {
     wb = X.read(bytes, {
@@ -243,6 +247,10 @@ export async function llegeixMultiformat(bytes: Uint8Array, tipus: string): Prom
     throw e;
   }
   const llibre = deMultiformat(wb);
+  if (xls) {
+    const res = resultatsXls(X.CFB as BibliotecaCfb, bytes);
+    if (res) aplicaResultatsXls(llibre, res);
+  }
   // The library reads no sizes, hidden sheets or cell styles of these files: read them here.
   if (ods) {
     aplicaOds(llibre, ods);

@@ -890,4 +890,12 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ["No s'ha pogut codificar la pàgina.", 'No se ha podido codificar la página.', "Impossible d'encoder la page.", 'The page could not be encoded.'],
     ["No s'ha pogut preparar la impressió.", 'No se ha podido preparar la impresión.', "Impossible de préparer l'impression.", 'Printing could not be prepared.'],
   ],
+  'desar fitxers': [
+    [
+      "Aquestes cel·les tenien més de 32767 caràcters, el màxim del format, i s'han retallat: {cels}.",
+      'Estas celdas tenían más de 32767 caracteres, el máximo del formato, y se han recortado: {cels}.',
+      'Ces cellules dépassaient 32767 caractères, le maximum du format, et ont été tronquées : {cels}.',
+      'These cells held more than 32767 characters, the most the format allows, and were cut: {cels}.',
+    ],
+  ],
 };

@@ -41,6 +41,10 @@ async function munta(p: Page, fixa: { r: number; c: number }): Promise<void> {
     qe.montaGraella(caixa);
   }, fixa);
   await dosFrames(p);
+  // The grid face arrives in pieces as its text first needs them, each asking for a repaint: the
+  // counts and pixels below are taken once every piece is in and painted.
+  await p.evaluate(() => document.fonts.ready.then(() => undefined));
+  await dosFrames(p);
 }
 
 function dosFrames(p: Page): Promise<void> {

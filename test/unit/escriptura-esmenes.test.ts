@@ -105,19 +105,21 @@ describe('OpenDocument formulas', () => {
   it.each(['ods', 'fods'])('are written from our own text in %s, with hidden rows and columns collapsed', async (tipus) => {
     const xml = contingut(tipus, await escriu(llibre(), tipus));
     const formules = [...xml.matchAll(/table:formula="([^"]*)"/g)].map((m) => m[1]);
+    // OpenDocument holds sheet names of any length: the name stays whole.
     expect(formules.slice(0, 2)).toEqual([
-      `of:=[$'${LLARG.slice(0, 31)}'.A1]*2`,
+      `of:=[$'${LLARG}'.A1]*2`,
       "of:=SUM([$'L''altre'.A1:.A2])",
     ]);
     expect(formules[2]).toBe('of:=COM.MICROSOFT.CONCAT(&quot;a&quot;;[.B9];&quot;b&quot;)');
     const taula = xml.slice(xml.indexOf('<table:table table:name="Dades"'), xml.indexOf('</table:table>'));
     const cols = [...taula.matchAll(/<table:table-column([^>]*)>/g)].map((m) => m[1]!.includes('table:visibility="collapse"'));
-    expect(cols).toEqual([false, false, true, false]);
+    // The last element stands for the rest of the sheet's columns, at our default width.
+    expect(cols).toEqual([false, false, true, false, false]);
     const files = [...taula.matchAll(/<table:table-row([^>]*)>/g)].map((m) => m[1]!.includes('table:visibility="collapse"'));
     expect(files).toEqual([false, false, false, false, true, false, false, false]);
-    // Widths in pixels as they are, not through the library's narrower character.
-    expect(xml).toContain('style:column-width="100px"');
-    expect(xml).toContain('style:row-height="40px"');
+    // Widths from the pixels as they are (100 px and 40 px), not through a character's width.
+    expect(xml).toContain('style:column-width="75pt"');
+    expect(xml).toContain('style:row-height="30pt"');
   });
 });
 

@@ -36,61 +36,22 @@ function llibre(): Llibre {
   return { fulls: [f, h], actiu: 0, viu: true };
 }
 
-/** Fill colour (lower case, or null) and number format of each cell of each table, by row and column. */
-function celsOdf(xml: string): { bg: string | null; format: string | null }[][][] {
-  const estils = new Map<string, { bg: string | null; format: string | null }>();
-  for (const m of xml.matchAll(/<style:style\b([^>]*?)(\/>|>([\s\S]*?)<\/style:style>)/g)) {
-    const nom = /style:name="([^"]*)"/.exec(m[1]!)![1]!;
-    const bg = /fo:background-color="([^"]*)"/.exec(m[3] ?? '')?.[1]?.toLowerCase() ?? null;
-    estils.set(nom, { bg, format: /style:data-style-name="([^"]*)"/.exec(m[1]!)?.[1] ?? null });
-  }
-  return [...xml.matchAll(/<table:table [\s\S]*?<\/table:table>/g)].map(([t]) =>
-    [...t.matchAll(/<table:table-row\b[\s\S]*?<\/table:table-row>/g)].map(([fila]) =>
-      [...fila.matchAll(/<table:(?:covered-)?table-cell\b[^>]*>/g)].map(([cel]) => {
-        const nom = /table:style-name="([^"]*)"/.exec(cel)?.[1];
-        return nom === undefined ? { bg: null, format: null } : (estils.get(nom) ?? { bg: null, format: null });
-      }),
-    ),
-  );
-}
-
-describe.each(['ods', 'fods'])('fills in %s', (tipus) => {
-  it('gives each filled cell its colour and keeps the number format it had', async () => {
-    const bytes = await escriu(llibre(), tipus);
-    const xml = tipus === 'ods' ? strFromU8(unzipSync(bytes)['content.xml']!) : new TextDecoder().decode(bytes);
-    const [dades, amagat] = celsOdf(xml);
-    const n = dades![0]![2]!.format;
-    expect(n).not.toBeNull();
-    expect(dades![0]).toEqual([
-      { bg: '#ffff00', format: null },
-      { bg: '#ffff00', format: n },
-      { bg: null, format: n },
-      { bg: '#ffff00', format: n },
-    ]);
-    expect(dades![1]!.map((c) => c.bg)).toEqual(['#00ff00', '#00ff00', '#ffff00', null]);
-    expect(amagat![2]!.map((c) => c.bg)).toEqual([null, '#00ff00']);
-    // One style per pair of format and colour, and the hidden sheet keeps its table style.
-    expect(xml.match(/fo:background-color=/g)).toHaveLength(3);
-    expect(xml).toContain('table:style-name="qeAmagada"');
-    // The formula is still the one written from our own text.
-    expect(xml).toContain('table:formula="of:=[.B1]*2"');
-  });
-});
-
-describe.each(['xlsm', 'xls'])('fills in %s', (tipus) => {
+describe.each(['xlsm', 'xls', 'ods', 'fods'])('fills in %s', (tipus) => {
   it('reads back every fill, the blank filled cell included, with the number formats kept', async () => {
     const back = (await llegeix(await escriu(llibre(), tipus), 'a.' + tipus)).llibre;
+    // Our OpenDocument writer keeps the bold beside the fill; the library's writers keep the fill.
+    const verdLlegit = tipus === 'ods' || tipus === 'fods' ? { bg: '#00FF00', b: true } : { bg: '#00FF00' };
     const f = back.fulls[0]!;
     expect(f.cel.get(k(0, 0))).toEqual({ v: 'groc', s: { bg: '#FFFF00' } });
     expect(f.cel.get(k(0, 1))).toEqual({ v: 1234.5, z: '#,##0.00', s: { bg: '#FFFF00' } });
     expect(f.cel.get(k(0, 2))).toEqual({ v: 99, z: '#,##0.00' });
     expect(f.cel.get(k(0, 3))).toEqual({ v: 7, z: '#,##0.00', s: { bg: '#FFFF00' } });
-    expect(f.cel.get(k(1, 0))).toEqual({ v: null, s: { bg: '#00FF00' } });
+    expect(f.cel.get(k(1, 0))).toEqual({ v: null, s: verdLlegit });
     // XLS keeps values only.
-    expect(f.cel.get(k(1, 1))).toEqual({ v: 2469, ...(tipus === 'xls' ? {} : { f: 'B1*2' }), s: { bg: '#00FF00' } });
+    expect(f.cel.get(k(1, 1))).toEqual({ v: 2469, ...(tipus === 'xls' ? {} : { f: 'B1*2' }), s: verdLlegit });
     expect(f.fusions).toEqual([{ r1: 1, c1: 2, r2: 1, c2: 3 }]);
     expect(back.fulls[1]!.amagat).toBe(true);
-    expect(back.fulls[1]!.cel.get(k(2, 1))).toEqual({ v: 5, s: { bg: '#00FF00' } });
+    expect(back.fulls[1]!.cel.get(k(2, 1))).toEqual({ v: 5, s: verdLlegit });
   });
 });
 

@@ -50,7 +50,8 @@ describe.each([
     const f = back.fulls[0]!;
     expect(back.fulls.map((x) => x.nom)).toEqual(['Dades', 'Amagat']);
     expect(f.cel.get(k(0, 0))!.v).toBe('Títol');
-    if (fons) expect(f.cel.get(k(0, 0))!.s).toEqual({ bg: '#FFFF00' });
+    // Our OpenDocument writer keeps the bold as well; the library's writers keep the fill alone.
+    if (fons) expect(f.cel.get(k(0, 0))!.s).toEqual(tipus === 'ods' || tipus === 'fods' ? { bg: '#FFFF00', b: true } : { bg: '#FFFF00' });
     expect(f.cel.get(k(0, 1))).toEqual({ v: 1234.5, z: '#,##0.00' });
     expect(f.cel.get(k(0, 2))).toEqual({ v: true });
     expect(f.cel.get(k(0, 3))).toEqual({ v: 'web', l: 'https://example.com/' });
@@ -114,8 +115,8 @@ describe('the multi-format route', () => {
     const bytes = await escriu(ll, tipus);
     const xml = tipus === 'ods' ? strFromU8(unzipSync(bytes)['content.xml']!) : new TextDecoder().decode(bytes);
     const taules = [...xml.matchAll(/<table:table table:name="([^"]*)" table:style-name="([^"]*)"/g)].map((m) => [m[1], m[2]]);
-    expect(taules).toEqual([['Dades', 'ta1'], ['Am&quot;agat &amp; &lt;més&gt;', 'qeAmagada']]);
-    expect(xml).toContain('<style:style style:name="qeAmagada" style:family="table"');
+    expect(taules).toEqual([['Dades', 'ta1'], ['Am&quot;agat &amp; &lt;més&gt;', 'ta2']]);
+    expect(xml).toMatch(/<style:style style:name="ta2" style:family="table"[^>]*><style:table-properties table:display="false"/);
     if (tipus === 'ods') expect(Object.keys(unzipSync(bytes))[0]).toBe('mimetype');
   });
 

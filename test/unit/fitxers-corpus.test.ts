@@ -2,10 +2,10 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FitxerRefusat, carregaOoxml, llegeix, llegeixEstils, llegeixMultiformat } from '../../src/fileio/fitxers.ts';
+import { CORPUS } from '../corpus.ts';
 
 // The shared corpus of real files, several hostile: every one must open or fail with a message,
 // quickly and within bounded memory.
-const CORPUS = join(__dirname, '../../../shared/corpus');
 const fitxers = existsSync(CORPUS)
   ? readdirSync(CORPUS, { recursive: true, encoding: 'utf8' })
       .filter((f) => /\.[a-z0-9]+$/i.test(f) && !f.endsWith('MANIFEST.md'))

@@ -7,10 +7,9 @@ import {
   Calculadora, Err, ILLEGIBLE, LOGICA, MAXC, adreca, analitza, funcio, type Arbre, type ValorCalc,
 } from '../../src/formula/formules.ts';
 import esperat from './fixtures/formules-corpus.json';
+import { CORPUS } from '../corpus.ts';
 
 // The formulas of the real workbooks in the shared corpus, written and computed by other programs.
-// Beside the repository; a work tree kept elsewhere names it in QE_CORPUS.
-const CORPUS = process.env.QE_CORPUS ?? join(__dirname, '../../../shared/corpus');
 const LLIBRES = /\.(xlsx|xlsm|xlsb|xls|ods|fods)$/i;
 const fitxers = existsSync(CORPUS)
   ? readdirSync(CORPUS, { recursive: true, encoding: 'utf8' }).filter((f) => LLIBRES.test(f)).sort()

@@ -8,10 +8,10 @@ import { carregaOoxml, desplaca, llegeix, llegeixEstils, llegeixMultiformat } fr
 import { desplacador } from '../../src/fileio/desplaca.ts';
 import { dades, estils, parts, xlsx } from '../fixtures/paquet.ts';
 import type { PaquetProva } from '../fixtures/paquet.ts';
+import { CORPUS } from '../corpus.ts';
 
 const lib = await carregaOoxml();
 const k = (r: number, c: number): number => r * MAXC + c;
-const CORPUS = join(__dirname, '../../../shared/corpus');
 const corpus = (nom: string): Uint8Array | null =>
   existsSync(join(CORPUS, nom)) ? new Uint8Array(readFileSync(join(CORPUS, nom))) : null;
 

@@ -5,10 +5,10 @@ import { MAXC } from '../../src/formula/formules.ts';
 import type { Llibre } from '../../src/core/estat.ts';
 import { llegeix } from '../../src/fileio/fitxers.ts';
 import { pxDe } from '../../src/fileio/ods.ts';
+import { CORPUS } from '../corpus.ts';
 
 const k = (r: number, c: number): number => r * MAXC + c;
 const LO = join(__dirname, '../fixtures/libreoffice');
-const CORPUS = join(__dirname, '../../../shared/corpus');
 const ambCorpus = it.skipIf(!existsSync(CORPUS));
 const obre = async (cami: string): Promise<Llibre> => (await llegeix(new Uint8Array(readFileSync(cami)), cami.split('/').pop()!)).llibre;
 
@@ -46,11 +46,17 @@ describe('OpenDocument files written by other programs', () => {
     expect([f.cols.get(0), f.cols.get(5), f.files.get(7)]).toEqual([151, 0, 38]);
     // Optimal row heights are the writer's own measurement, not sizes the author set.
     expect(f.files.has(0)).toBe(false);
-    expect(f.cel.get(k(0, 0))!.s).toEqual({ b: true, bg: '#FFFF00' });
-    expect(f.cel.get(k(8, 0))).toEqual({ v: 'vermell', s: { i: true, fc: '#C00000' } });
-    // Cells under the general number style of the column keep the general format.
-    expect(f.cel.get(k(1, 1))).toEqual({ v: 12.5 });
-    expect(f.cel.get(k(5, 3))!.z).toBe('#,##0.00');
+    expect(f.cel.get(k(0, 0))!.s).toEqual({ b: true, bg: '#FFFF00', bb: 'thin #FF0000' });
+    // The font of the document's default style is no style of the cell's own.
+    expect(f.cel.get(k(8, 0))).toEqual({ v: 'vermell', s: { i: true, fc: '#C00000', fn: 'Arial', fs: 14, h: 'center' } });
+    // Cells under the general number style of the column keep the general format, in the
+    // language the style names, as LibreOffice writes it into OOXML files.
+    expect(f.cel.get(k(1, 1))).toEqual({ v: 12.5, z: '[$-403]General' });
+    // The picture LibreOffice placed over B3, by the row heights the file gives.
+    expect(f.imatges.length).toBe(1);
+    expect([Math.floor(f.imatges[0]!.tl.c), Math.floor(f.imatges[0]!.tl.r)]).toEqual([1, 2]);
+    // The style is written for Catalan, as the code says.
+    expect(f.cel.get(k(5, 3))!.z).toBe('[$-403]#,##0.00');
   });
 
   ambCorpus('the general number style of a file written by another program is no "0" format', async () => {
@@ -59,8 +65,9 @@ describe('OpenDocument files written by other programs', () => {
     expect(db!.cel.get(k(1, 1))!.v).toBeCloseTo(11.667, 3);
     expect(db!.cel.get(k(1, 1))!.z).toBeUndefined();
     expect(db!.cel.get(k(0, 0))).toEqual({ v: 'Database' });
-    expect(data!.cel.get(k(1, 1))!.z).toBe('m"/"dd"/"yyyy');
-    expect(data!.cel.get(k(3, 1))!.z).toBe('hh":"mm" "AM/PM');
+    // Month and day written short in the file's date style.
+    expect(data!.cel.get(k(1, 1))!.z).toBe('m/d/yyyy');
+    expect(data!.cel.get(k(3, 1))!.z).toBe('h:mm\\ AM/PM');
     // An explicit integer format stays: the file shows 12345.6789 as 12346.
     const nf = await obre(join(CORPUS, 'sheetjs/number_format.ods'));
     expect(nf.fulls[0]!.cel.get(k(2, 1))).toEqual({ v: 12345.6789, z: '0' });
