@@ -19,9 +19,16 @@ import { ajustaXls, ambFiles, ambFusionsPartides, teFiles, teMoltesFusions } fro
 import { ambFons, teFons } from './escriuxlsfons.ts';
 import type { BibliotecaCfb } from './escriuxls.ts';
 import type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';
+import { MAX_CELS, MSG_MASSA_GRAN } from './paquet.ts';
+import { SenseObrer, ambObrer, enObrer } from './aillat.ts';
+import { empaqueta, transferibles } from './trasllat.ts';
+
+/** What a save gives for a workbook with more cells than our readers take back. */
+export const MSG_MASSES_CELS = `El llibre té més de ${MAX_CELS} cel·les i no es podria tornar a obrir.`;
 import { carregaMultiformat } from './multiformat.ts';
 
 export { valorPerDesar, argb } from './escriucomu.ts';
+import { valorPerDesar } from './escriucomu.ts';
 
 let pendent: Promise<BibliotecaEscriu> | null = null;
 
@@ -112,7 +119,9 @@ function ambContingut(bytes: Uint8Array, wb: LlibreEsc): Uint8Array {
 /**
  * The bytes of the workbook as a file of the type code. XLSX goes through the styled writer and,
  * when that fails, through the multi-format library; CSV and TXT hold the active sheet; any other
- * code goes to the multi-format library. Raises when no writer can produce the file.
+ * code goes to the multi-format library. Raises when no writer can produce the file. With our
+ * own package writer, the writing runs in the file worker where there is one: the workbook goes
+ * over with each formula cell's value to save, the pictures drawn here beforehand.
  */
 export async function escriu(
   llibre: Llibre,
@@ -120,12 +129,44 @@ export async function escriu(
   carrega: () => Promise<BibliotecaEscriu> = carregaEscriptor,
   opcions: OpcionsEscriu = {},
 ): Promise<Uint8Array> {
+  if (carrega === carregaEscriptor && ambObrer()) {
+    if (llibre.fulls.reduce((n, f) => n + f.cel.size, 0) > MAX_CELS) throw new Error(MSG_MASSES_CELS);
+    const ex = (tipus === 'xlsx' || tipus === 'xltx') && opcions.extres ? ((await opcions.extres()) ?? null) : null;
+    const t = empaqueta(llibre, valorPerDesar);
+    try {
+      const r = await enObrer(
+        { op: 'escriu', llibre: t, tipus, sepDecimalComa: !!opcions.sepDecimalComa, extres: ex },
+        transferibles(t),
+        { ms: ESCRIPTURA_MS, mb: 4096 },
+      );
+      if ('bytes' in r) return r.bytes;
+    } catch (e) {
+      if (!(e instanceof SenseObrer)) throw e;
+    }
+  }
+  return escriuAqui(llibre, tipus, carrega, opcions);
+}
+
+/** Writing has no hostile input to fear: its budget only catches a worker that stopped answering. */
+const ESCRIPTURA_MS = 10 * 60 * 1000;
+
+/** `escriu` on the caller's own thread. */
+export async function escriuAqui(
+  llibre: Llibre,
+  tipus: string,
+  carrega: () => Promise<BibliotecaEscriu> = carregaEscriptor,
+  opcions: OpcionsEscriu = {},
+): Promise<Uint8Array> {
+  // Whatever we write, we read: a workbook past the readers' cell bound is refused here.
+  if (llibre.fulls.reduce((n, f) => n + f.cel.size, 0) > MAX_CELS) throw new Error(MSG_MASSES_CELS);
   if (tipus === 'xlsx' || tipus === 'xltx') {
     try {
       const [lib, m] = await Promise.all([carrega(), import('./escriuestils.ts')]);
       const ex = opcions.extres ? await opcions.extres() : null;
       return m.escriuEstils(lib, llibre, ex ?? null);
     } catch (e) {
+      // The other writer would make the same package our reader refuses.
+      if (e instanceof Error && e.message === MSG_MASSA_GRAN) throw e;
       console.warn("Escriptura amb estils fallida; es desa sense formats:", e);
     }
   }

@@ -8,11 +8,12 @@
  * encoded and deflated at once, so a sheet's text never exists whole: memory follows the
  * compressed package, not the XML it holds.
  */
-import { Deflate } from 'fflate';
+import { Deflate, inflateSync } from 'fflate';
 import { Err, MAXC, MAXR, adreca, nomCol, textNombre } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import type { Ancora, Cel, Estil, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
 import { FULL_META, pxColumna, pxFila } from './colors.ts';
+import { MAX_PART, MAX_TOTAL, MSG_MASSA_GRAN, crc32, midaAcceptable } from './paquet.ts';
 import { ambPrefixos, argb, celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, trossos, valorPerDesar } from './escriucomu.ts';
 
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -32,6 +33,7 @@ const TROS = 1 << 16;
 const NIVELL = 3;
 
 export const CREADOR = 'Quelvara Excel';
+
 /** The metadata text goes into cells of this many code units at most. */
 export const TROS_META = 30000;
 
@@ -105,35 +107,6 @@ function quotaFull(nom: string): string {
 // ----------------------------------------------------------------------------------------------
 // ZIP container
 
-/** CRC-32 tables for eight bytes at a step: the checksum costs a third of the byte-wise loop. */
-const CRC = (() => {
-  const t = new Int32Array(256 * 8);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let j = 1; j < 8; j++) t[j * 256 + n] = (t[(j - 1) * 256 + n]! >>> 8) ^ t[t[(j - 1) * 256 + n]! & 0xff]!;
-  }
-  return t;
-})();
-
-function crc32(c: number, b: Uint8Array): number {
-  const t = CRC;
-  let x = ~c;
-  let i = 0;
-  const n8 = b.length - (b.length % 8);
-  for (; i < n8; i += 8) {
-    const a = (x ^ (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24))) >>> 0;
-    x =
-      t[1792 + (a & 0xff)]! ^ t[1536 + ((a >>> 8) & 0xff)]! ^ t[1280 + ((a >>> 16) & 0xff)]! ^ t[1024 + (a >>> 24)]! ^
-      t[768 + b[i + 4]!]! ^ t[512 + b[i + 5]!]! ^ t[256 + b[i + 6]!]! ^ t[b[i + 7]!]!;
-  }
-  for (; i < b.length; i++) x = t[(x ^ b[i]!) & 0xff]! ^ (x >>> 8);
-  return ~x;
-}
-
 const UTF8 = new TextEncoder();
 
 /** One part of the package: text or bytes in, deflated (or stored) chunks out. */
@@ -183,7 +156,29 @@ class Part {
     if (this.d) {
       this.buida(true);
       this.d = null;
+      this.comprovaLimits();
     }
+  }
+
+  /**
+   * A part our reader would take for a bomb (repetitive text deflates past its ratio) is stored
+   * instead: its deflated bytes are small, so inflating them back costs little, and a stored
+   * part reads at any size the reader allows. Past that size no writer can help: refused.
+   */
+  private comprovaLimits(): void {
+    if (this.mida > MAX_PART) throw new Error(MSG_MASSA_GRAN);
+    if (midaAcceptable(this.mida, this.comp)) return;
+    const comp = new Uint8Array(this.comp);
+    let p = 0;
+    for (const t of this.trossos) {
+      comp.set(t, p);
+      p += t.length;
+    }
+    const cru = inflateSync(comp, { out: new Uint8Array(this.mida) });
+    this.trossos.length = 0;
+    this.trossos.push(cru);
+    this.comp = cru.length;
+    this.metode = 0;
   }
 }
 
@@ -207,6 +202,7 @@ function zip(parts: Part[], quan: Date): Uint8Array {
     dir += 46 + noms[i]!.length;
   }
   if (total + dir + 22 > 0xffffffff) throw new Error('El paquet passaria de 4 GB.');
+  if (parts.reduce((n, p) => n + p.mida, 0) > MAX_TOTAL) throw new Error(MSG_MASSA_GRAN);
   const out = new Uint8Array(total + dir + 22);
   const dv = new DataView(out.buffer);
   let p = 0;

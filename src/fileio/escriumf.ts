@@ -209,6 +209,9 @@ function textCamp(v: Valor, coma: boolean): string {
   return coma ? t.replace('.', ',') : t;
 }
 
+/** The first characters with which a delimited field is taken as a formula by other programs. */
+const RE_INJECCIO = /^[=+\-@\t\r]/;
+
 /** Past this many characters a text cannot be built in one piece: the sheet is refused instead. */
 const MAX_TEXT = 256 * 1024 * 1024;
 export const MSG_TEXT_GRAN = 'El full és massa gran per desar-lo com a text.';
@@ -230,7 +233,8 @@ export function csvDe(f: Full, sep: string, coma: boolean): string {
     if (!l) perFila.set(r, (l = []));
     l.push(k);
   }
-  const cal = (s: string): boolean => s.includes(sep) || s.includes('"') || s.includes('\n');
+  // A carriage return alone ends a row for readers (ours too), so it is quoted like a line feed.
+  const cal = (s: string): boolean => s.includes(sep) || s.includes('"') || s.includes('\n') || s.includes('\r');
   const buida = sep.repeat(cols - 1);
   const out: string[] = [];
   let mida = 0;
@@ -242,7 +246,11 @@ export function csvDe(f: Full, sep: string, coma: boolean): string {
       claus.sort((a, b) => a - b);
       const camps: string[] = new Array<string>(cols).fill('');
       for (const k of claus) {
-        let t = textCamp(valorPerDesar(f, k, f.cel.get(k)!), coma);
+        const v = valorPerDesar(f, k, f.cel.get(k)!);
+        let t = textCamp(v, coma);
+        // Other programs run a field that starts so as a formula: a text gets the apostrophe
+        // that makes it plain text there.
+        if (typeof v === 'string' && RE_INJECCIO.test(t)) t = "'" + t;
         if (cal(t)) t = '"' + t.replace(/"/g, '""') + '"';
         camps[k - r * MAXC] = t;
       }

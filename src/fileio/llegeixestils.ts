@@ -9,10 +9,11 @@ import { estil, fullNou, recalculaExt } from '../core/estat.ts';
 import type { Cel, Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
 import { FULL_META, colorDe, pxColumna, pxFila, quasi } from './colors.ts';
 import type { CelaX, EstilX, FillX, LlibreX, ValorX, VoraX } from './ooxml.ts';
+import { AVIS_GRAFICS, AVIS_MALMES, Avisos } from './avisos.ts';
 
 /** What the reader needs of the styled library: a package opened from its bytes. */
 export interface BibliotecaEstils {
-  carrega(bytes: Uint8Array): LlibreX;
+  carrega(bytes: Uint8Array, avisos?: Avisos): LlibreX;
 }
 
 /** A picture as a sheet keeps it. */
@@ -124,11 +125,60 @@ export function filtreDe(ref: unknown): Full['filtre'] {
   return { r1: g.r1, c1: g.c1, r2: g.r2, c2: g.c2, crit: {} };
 }
 
-/** Applies the decoded metadata: charts by sheet, and the removal of pictures the app generated. */
-export function aplicaMeta(llibre: Llibre, meta: Meta): void {
+/** The chart types a record may name. */
+const TIPUS_GRAFIC = new Set(['barres', 'barresH', 'linies', 'area', 'formatge', 'anell']);
+/** The largest chart side, in sheet pixels, a record may ask for. */
+const MAX_MIDA_GRAFIC = 20000;
+
+function numero(x: unknown, min: number, max: number): boolean {
+  return typeof x === 'number' && Number.isFinite(x) && x >= min && x <= max;
+}
+
+function enter(x: unknown, min: number, max: number): boolean {
+  return numero(x, min, max) && Number.isInteger(x);
+}
+
+function ancora(x: unknown): x is { c: number; r: number } {
+  if (!x || typeof x !== 'object') return false;
+  const a = x as { c?: unknown; r?: unknown };
+  return numero(a.c, 0, MAXC) && numero(a.r, 0, MAXR);
+}
+
+/**
+ * Whether a chart record read from a file can be drawn: an identifier, a known type, a text
+ * title, a normalised range inside the sheet, a top-left anchor, and a size or a bottom-right
+ * anchor past the top-left one. Other members are left as they come.
+ */
+export function graficValid(x: unknown): boolean {
+  if (!x || typeof x !== 'object' || Array.isArray(x)) return false;
+  const g = x as Record<string, unknown>;
+  if (typeof g.id !== 'string' || g.id === '') return false;
+  if (typeof g.tipus !== 'string' || !TIPUS_GRAFIC.has(g.tipus)) return false;
+  if (g.titol !== undefined && typeof g.titol !== 'string') return false;
+  const q = g.rang as Record<string, unknown> | undefined;
+  if (!q || typeof q !== 'object') return false;
+  if (!enter(q.r1, 0, MAXR - 1) || !enter(q.r2, 0, MAXR - 1) || !enter(q.c1, 0, MAXC - 1) || !enter(q.c2, 0, MAXC - 1)) return false;
+  if ((q.r1 as number) > (q.r2 as number) || (q.c1 as number) > (q.c2 as number)) return false;
+  if (!ancora(g.tl)) return false;
+  if (g.br !== undefined) return ancora(g.br) && g.br.c >= g.tl.c && g.br.r >= g.tl.r;
+  const m = g.mida as Record<string, unknown> | undefined;
+  return !!m && typeof m === 'object' && numero(m.w, 1, MAX_MIDA_GRAFIC) && numero(m.h, 1, MAX_MIDA_GRAFIC);
+}
+
+/**
+ * Applies the decoded metadata: charts by sheet, and the removal of pictures the app generated.
+ * A chart record that does not validate is dropped, so that it never reaches the painter; the
+ * count of dropped ones is given back for a notice.
+ */
+export function aplicaMeta(llibre: Llibre, meta: Meta): number {
+  let deixats = 0;
   for (const f of llibre.fulls) {
     const g = meta.grafics?.[f.nom];
-    if (Array.isArray(g)) f.grafics = g as ObjecteFlotant[];
+    if (Array.isArray(g)) {
+      const bons = g.filter(graficValid);
+      deixats += g.length - bons.length;
+      f.grafics = bons as ObjecteFlotant[];
+    }
     const gen = meta.generades?.[f.nom];
     if (!Array.isArray(gen) || gen.length === 0) continue;
     const ancores = gen.filter(
@@ -136,6 +186,7 @@ export function aplicaMeta(llibre: Llibre, meta: Meta): void {
     );
     f.imatges = f.imatges.filter((im) => !ancores.some((a) => quasi(a.c, im.tl.c) && quasi(a.r, im.tl.r)));
   }
+  return deixats;
 }
 
 function llegeixFull(x: LlibreX, i: number): Full {
@@ -238,9 +289,12 @@ function llegeixMeta(x: LlibreX, i: number): Meta | null {
   }
 }
 
-/** Reads a package into a workbook; raises when the library fails or there is no sheet of data. */
-export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array): Llibre {
-  const x = lib.carrega(bytes);
+/**
+ * Reads a package into a workbook; raises when the library fails or there is no sheet of data.
+ * What the reading skips or cuts goes to the notices.
+ */
+export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array, avisos: Avisos = new Avisos()): Llibre {
+  const x = lib.carrega(bytes, avisos);
   const llibre: Llibre = { fulls: [], actiu: 0, viu: false };
   let meta: Meta | null = null;
   let actiu = -1;
@@ -253,7 +307,11 @@ export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array): Llibre 
     llibre.fulls.push(llegeixFull(x, i));
   }
   if (llibre.fulls.length === 0) throw new Error(MSG_SENSE_FULLS);
-  if (meta) aplicaMeta(llibre, meta);
+  if (meta) {
+    const n = aplicaMeta(llibre, meta);
+    if (n) avisos.afegeix(AVIS_GRAFICS, { n });
+  }
+  if (x.paquet.malmeses) avisos.afegeix(AVIS_MALMES);
   if (actiu >= 0 && !llibre.fulls[actiu]!.amagat) llibre.actiu = actiu;
   else llibre.actiu = Math.max(0, llibre.fulls.findIndex((f) => !f.amagat));
   return llibre;

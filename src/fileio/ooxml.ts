@@ -12,6 +12,7 @@ import { desplacador } from './desplaca.ts';
 import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
 import { DIES_1904, formatAmbCalendari, formatDeData } from './formatsdata.ts';
 import { Escaner, desescapaX } from './xml.ts';
+import { AVIS_ENLLACOS, AVIS_FORA, AVIS_FUSIONS, AVIS_IMATGES, Avisos } from './avisos.ts';
 
 const ATTRS_CELA = ['r', 's', 't'] as const;
 const ATTRS_FILA = ['r', 'ht', 'hidden', 'customHeight'] as const;
@@ -489,7 +490,10 @@ export class LlibreX {
   /** Cells handed out so far, over all sheets. */
   cels = 0;
 
-  constructor(readonly paquet: Paquet) {
+  constructor(
+    readonly paquet: Paquet,
+    readonly avisos: Avisos = new Avisos(),
+  ) {
     const arrel = llegeixRels(paquet, '');
     let part = 'xl/workbook.xml';
     for (const r of arrel.values()) if (r.tipus.endsWith('/officeDocument')) part = r.target;
@@ -597,14 +601,21 @@ export class FullX {
   /** What comes after the cells: merges, the auto-filter, hyperlinks and the drawing. */
   private llegeixCua(): void {
     const e = new Escaner(this.text, this.fiDades);
+    const avisos = this.llibre.avisos;
     let amplada = 0;
+    let deixades = 0;
+    let enllacos = 0;
     while (e.seg()) {
       if (e.tanca) continue;
       switch (e.nom) {
         case 'mergeCell': {
-          if (this.merges.length >= MAX_FUSIONS || amplada > MAX_AMPLADA_FUSIONS) break;
+          if (this.merges.length >= MAX_FUSIONS || amplada > MAX_AMPLADA_FUSIONS) {
+            deixades++;
+            break;
+          }
           const g = rang(e.attr('ref') ?? '');
-          if (g && g.r2 < MAXR && g.c2 < MAXC && (g.r2 > g.r1 || g.c2 > g.c1)) {
+          if (g && (g.r2 >= MAXR || g.c2 >= MAXC)) avisos.afegeix(AVIS_FORA);
+          else if (g && (g.r2 > g.r1 || g.c2 > g.c1)) {
             this.merges.push({ top: g.r1 + 1, left: g.c1 + 1, bottom: g.r2 + 1, right: g.c2 + 1 });
             amplada += g.c2 - g.c1 + 1;
           }
@@ -622,9 +633,16 @@ export class FullX {
           let t = rel ? rel.target : '';
           if (loc) t += '#' + loc;
           if (!t) break;
+          if (this.enllacos.size >= MAX_ENLLACOS) {
+            enllacos++;
+            break;
+          }
           for (let r = g.r1; r <= Math.min(g.r2, MAXR - 1); r++) {
             for (let c = g.c1; c <= Math.min(g.c2, MAXC - 1); c++) {
-              if (this.enllacos.size >= MAX_ENLLACOS) break;
+              if (this.enllacos.size >= MAX_ENLLACOS) {
+                enllacos++;
+                break;
+              }
               this.enllacos.set(r * MAXC + c, t);
             }
           }
@@ -642,6 +660,8 @@ export class FullX {
           break;
       }
     }
+    if (deixades) avisos.afegeix(AVIS_FUSIONS, { n: deixades, f: this.name });
+    if (enllacos) avisos.afegeix(AVIS_ENLLACOS, { f: this.name });
   }
 
   /**
@@ -677,6 +697,7 @@ export class FullX {
         fet = amagada || siNo(attrs[3]!);
         if (r < 0 || r >= MAXR) {
           fila = null;
+          if (!e.buit) llibre.avisos.afegeix(AVIS_FORA);
           e.salta();
           continue;
         }
@@ -731,8 +752,11 @@ export class FullX {
           else e.salta();
         }
       }
-      if (c >= MAXC) continue;
       if (v === null && fText === null && ric === null && sAttr === null) continue;
+      if (c >= MAXC) {
+        llibre.avisos.afegeix(AVIS_FORA);
+        continue;
+      }
       if (++llibre.cels > MAX_CELS) throw new FitxerRefusat(MSG_CELS);
       let valor: ValorX = null;
       switch (t) {
@@ -830,7 +854,8 @@ export class FullX {
       const nom = e.nom;
       if (nom === 'twoCellAnchor' || nom === 'oneCellAnchor' || nom === 'absoluteAnchor') {
         if (e.tanca) {
-          if (ancora && ancora.id && ancora.tl && out.length < MAX_IMATGES) {
+          if (ancora && ancora.id && ancora.tl && out.length >= MAX_IMATGES) this.llibre.avisos.afegeix(AVIS_IMATGES, { f: this.name });
+          else if (ancora && ancora.id && ancora.tl) {
             const rel = rels.get(ancora.id);
             if (rel && !rel.extern) {
               const im: ImatgeX = { imageId: rel.target, tl: ancora.tl };
@@ -968,7 +993,7 @@ class ActivesFusio {
   }
 }
 
-/** The styled library: opens a package from its bytes. */
-export function carrega(bytes: Uint8Array): LlibreX {
-  return new LlibreX(new Paquet(bytes));
+/** The styled library: opens a package from its bytes; what it skips goes to the notices. */
+export function carrega(bytes: Uint8Array, avisos?: Avisos): LlibreX {
+  return new LlibreX(new Paquet(bytes), avisos);
 }
