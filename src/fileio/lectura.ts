@@ -9,9 +9,11 @@ import { tipusDe } from './deteccio.ts';
 import { llegeixEstils } from './llegeixestils.ts';
 import type { BibliotecaEstils } from './llegeixestils.ts';
 import { MSG_ILLEGIBLE, llegeixMultiformat } from './multiformat.ts';
-import { FitxerRefusat, MSG_CELS, MSG_EXPANSIO, MSG_MALMES, senseDavant } from './paquet.ts';
+import { FitxerRefusat, MSG_CELS, MSG_EXPANSIO, MSG_MALMES, Paquet, senseDavant } from './paquet.ts';
+import { MAXC, MAXR, colDe } from '../formula/formules.ts';
 import { MSG_DTD } from './xml.ts';
-import { Avisos, retallaTextos } from './avisos.ts';
+import { cfbSencer } from './cfb.ts';
+import { AVIS_FORA, AVIS_MALMES, Avisos, retallaTextos } from './avisos.ts';
 import type { Avis } from './avisos.ts';
 
 /** XLSX files from this size on go to the multi-format route. */
@@ -43,6 +45,78 @@ export function motiuLectura(e: unknown): Error {
   if (e instanceof DOMException && e.name === 'AbortError') return e;
   return new Error(MSG_ILLEGIBLE, { cause: e });
 }
+
+/**
+ * Lotus and Quattro files (records of a 16-bit type and a 16-bit length) cut short: the library
+ * reads a text up to its zero byte, past the end of the data when the zero is missing, and grows
+ * an array until the process dies (a tab crash no worker contains). The records are cut at the last
+ * whole one and closed with an end record, whose zero bytes stop any such read.
+ */
+export function cosidaLotus(b: Uint8Array, avisos: Avisos): Uint8Array {
+  const lotus = b.length >= 4 && b[0] === 0 && b[1] === 0 && ((b[2]! >= 2 && b[3] === 0) || (b[2] === 0 && (b[3] === 8 || b[3] === 9)));
+  if (!lotus) return b;
+  let p = 0;
+  let fi = false;
+  while (p + 4 <= b.length) {
+    const tipus = b[p]! | (b[p + 1]! << 8);
+    const llarg = b[p + 2]! | (b[p + 3]! << 8);
+    if (p + 4 + llarg > b.length) break;
+    p += 4 + llarg;
+    if (tipus === 1 && llarg === 0) {
+      fi = true;
+      break;
+    }
+  }
+  if (fi) return b.subarray(0, p);
+  avisos.afegeix(AVIS_MALMES);
+  const out = new Uint8Array(p + 4);
+  out.set(b.subarray(0, p));
+  out.set([1, 0, 0, 0], p);
+  return out;
+}
+
+/**
+ * SocialCalc text (".eth") names cells by address: the library sizes the sheet by the largest it
+ * sees, and one address a billion rows down exhausts memory. Lines for cells past the sheet are
+ * dropped, with a notice.
+ */
+export function netejaEth(b: Uint8Array, avisos: Avisos): Uint8Array {
+  if (b.length < 19 || String.fromCharCode(...b.subarray(0, 19)) !== 'socialcalc:version:') return b;
+  const text = new TextDecoder().decode(b);
+  let fora = false;
+  const linies = text.split('\n').filter((l) => {
+    const m = /^cell:\$?([A-Za-z]+)\$?(\d+):/.exec(l);
+    if (!m) return true;
+    const dins = m[1]!.length <= 3 && colDe(m[1]!) < MAXC && Number(m[2]) >= 1 && Number(m[2]) <= MAXR;
+    if (!dins) fora = true;
+    return dins;
+  });
+  if (!fora) return b;
+  avisos.afegeix(AVIS_FORA);
+  return new TextEncoder().encode(linies.join('\n'));
+}
+
+/** Digit counts of OpenDocument number styles past this are no real file's: the library builds texts that long. */
+const MAX_DIGITS_ODF = 1000;
+const RE_DIGITS_ODF = /number:(?:min-integer-digits|decimal-places|min-decimal-places|min-exponent-digits|min-numerator-digits|min-denominator-digits|max-denominator-value|denominator-value|max-numerator-digits|digits)="\s*(\d{4,})/g;
+
+/** Whether an OpenDocument text asks a number style for an absurd count of digits. */
+function digitsAbsurds(s: string | null): boolean {
+  if (!s) return false;
+  for (const m of s.matchAll(RE_DIGITS_ODF)) if (Number(m[1]) > MAX_DIGITS_ODF) return true;
+  return false;
+}
+
+/** OpenDocument number styles that would have the library build a text of a billion zeros. */
+function comprovaEstilsOdf(b: Uint8Array, tipus: string): void {
+  if (tipus === 'ods' && b[0] === 0x50 && b[1] === 0x4b) {
+    const p = new Paquet(b);
+    if (digitsAbsurds(p.text('styles.xml')) || digitsAbsurds(p.text('content.xml'))) throw new Error(MSG_ILLEGIBLE);
+  } else if (tipus === 'fods' || (b[0] === 0x3c && b.length < MAX_TEXT_ODF)) {
+    if (digitsAbsurds(new TextDecoder().decode(b))) throw new Error(MSG_ILLEGIBLE);
+  }
+}
+const MAX_TEXT_ODF = 64 * 1024 * 1024;
 
 let pendentEstils: Promise<BibliotecaEstils> | null = null;
 
@@ -84,7 +158,12 @@ export async function llegeixAqui(
         console.warn('Lectura amb estils fallida; es llegeix sense:', e);
       }
     }
-    llibre ??= await llegeixMultiformat(bytes, tipus);
+    if (!llibre) {
+      // A compound file whose sector chains loop would run the library out of memory.
+      if (!cfbSencer(bytes)) throw new Error(MSG_ILLEGIBLE);
+      comprovaEstilsOdf(bytes, tipus);
+      llibre = await llegeixMultiformat(netejaEth(cosidaLotus(bytes, avisos), avisos), tipus);
+    }
     retallaTextos(llibre, avisos);
     return { llibre, tipus, avisos: avisos.llista() };
   } catch (e) {

@@ -177,11 +177,20 @@ function comprovaMida(e: Entrada): void {
  */
 export function comprovaZip(b: Uint8Array): void {
   let total = 0;
-  for (const e of entrades(b)) {
+  const es = entrades(b);
+  for (const e of es) {
     comprovaMida(e);
     inicDades(b, e);
     total += e.mida;
     if (total > MAX_TOTAL) throw new FitxerRefusat(MSG_EXPANSIO);
+  }
+  // The library's own inflate never ends on some corrupted streams, and its parsers on some
+  // garbled parts: every part must inflate to its declared size and checksum first.
+  const p = new Paquet(b);
+  for (const e of es) {
+    if (e.metode !== 0 && e.metode !== 8) continue;
+    p.bytes(e.nom);
+    if (p.malmeses) throw new PaquetMalmes();
   }
 }
 
