@@ -56,3 +56,24 @@ describeNavegador('files that froze the tab', (s) => {
     expect(pitjor).toBeLessThan(1000);
   }, 120000);
 });
+
+describeNavegador('the grid face', (s) => {
+  it('comes as the WOFF2 pieces its text needs, from our own origin', async () => {
+    const p = await s.obre({ cami: '?nou' });
+    await p.waitForFunction(() => !!window.__qe?.S.ll);
+    const camins = await p.evaluate(async () => {
+      const qe = window.__qe!;
+      qe.escriuCel(0, 0, 'Col·lecció');
+      qe.full().cel.set(16384, { v: 'negreta', s: { b: true } });
+      qe.G.dibuixa();
+      await document.fonts.load('14px Carlito', 'Col·lecció');
+      await document.fonts.load('bold 14px Carlito', 'negreta');
+      await document.fonts.ready;
+      return performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.pathname.includes('/fonts/')).map((u) => u.origin + ' ' + u.pathname);
+    });
+    const o = new URL(s.url).origin;
+    expect(camins).toContain(o + ' /fonts/carlito/carlito-latin-400-normal.woff2');
+    expect(camins).toContain(o + ' /fonts/carlito/carlito-latin-700-normal.woff2');
+    expect(camins.every((c) => c.startsWith(o + ' /fonts/carlito/') && c.endsWith('.woff2'))).toBe(true);
+  });
+});
