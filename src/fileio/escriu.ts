@@ -163,7 +163,7 @@ export async function escriuAqui(
     try {
       const [lib, m] = await Promise.all([carrega(), import('./escriuestils.ts')]);
       const ex = opcions.extres ? await opcions.extres() : null;
-      return m.escriuEstils(lib, llibre, ex ?? null);
+      return await m.escriuEstilsAsync(lib, llibre, ex ?? null);
     } catch (e) {
       // The other writer would make the same package our reader refuses.
       if (e instanceof Error && e.message === MSG_MASSA_GRAN) throw e;

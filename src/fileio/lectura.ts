@@ -47,31 +47,41 @@ export function motiuLectura(e: unknown): Error {
 }
 
 /**
- * Lotus and Quattro files (records of a 16-bit type and a 16-bit length) cut short: the library
- * reads a text up to its zero byte, past the end of the data when the zero is missing, and grows
- * an array until the process dies (a tab crash no worker contains). The records are cut at the last
- * whole one and closed with an end record, whose zero bytes stop any such read.
+ * Files of bare records (a 16-bit type and a 16-bit length each): Lotus and Quattro sheets, and
+ * XLS streams outside a compound file. The library reads a text up to its zero byte, past the
+ * end of the data when the zero is missing (a record cut short, or one declared empty), and
+ * grows an array until the process dies: a tab crash no worker contains. The records are cut at
+ * the last whole one, closed with an end record, and followed by zero bytes that stop any such
+ * read; a file that had to be cut gives a notice.
  */
-export function cosidaLotus(b: Uint8Array, avisos: Avisos): Uint8Array {
-  const lotus = b.length >= 4 && b[0] === 0 && b[1] === 0 && ((b[2]! >= 2 && b[3] === 0) || (b[2] === 0 && (b[3] === 8 || b[3] === 9)));
-  if (!lotus) return b;
+export function cosidaRegistres(b: Uint8Array, avisos: Avisos): Uint8Array {
+  if (b.length < 4) return b;
+  const t0 = b[0]! | (b[1]! << 8);
+  const lotus = b[0] === 0 && b[1] === 0 && ((b[2]! >= 2 && b[3] === 0) || (b[2] === 0 && (b[3] === 8 || b[3] === 9)));
+  const biff = t0 === 0x0009 || t0 === 0x0209 || t0 === 0x0409 || t0 === 0x0809;
+  if (!lotus && !biff) return b;
+  const FI = lotus ? 1 : 0x000a;
   let p = 0;
   let fi = false;
+  // The end of the last record that holds something: a cut file's empty records at its end are
+  // what is left of whole ones.
+  let ple = 0;
   while (p + 4 <= b.length) {
     const tipus = b[p]! | (b[p + 1]! << 8);
     const llarg = b[p + 2]! | (b[p + 3]! << 8);
     if (p + 4 + llarg > b.length) break;
     p += 4 + llarg;
-    if (tipus === 1 && llarg === 0) {
+    if (tipus === FI && llarg === 0) {
       fi = true;
       break;
     }
+    if (llarg > 0) ple = p;
   }
-  if (fi) return b.subarray(0, p);
-  avisos.afegeix(AVIS_MALMES);
-  const out = new Uint8Array(p + 4);
+  if (!fi) p = ple;
+  if (!fi && p < b.length) avisos.afegeix(AVIS_MALMES);
+  const out = new Uint8Array(p + (fi ? 0 : 4) + 16);
   out.set(b.subarray(0, p));
-  out.set([1, 0, 0, 0], p);
+  if (!fi) out.set([FI & 0xff, FI >> 8, 0, 0], p);
   return out;
 }
 
@@ -162,7 +172,7 @@ export async function llegeixAqui(
       // A compound file whose sector chains loop would run the library out of memory.
       if (!cfbSencer(bytes)) throw new Error(MSG_ILLEGIBLE);
       comprovaEstilsOdf(bytes, tipus);
-      llibre = await llegeixMultiformat(netejaEth(cosidaLotus(bytes, avisos), avisos), tipus);
+      llibre = await llegeixMultiformat(netejaEth(cosidaRegistres(bytes, avisos), avisos), tipus);
     }
     retallaTextos(llibre, avisos);
     return { llibre, tipus, avisos: avisos.llista() };

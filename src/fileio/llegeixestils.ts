@@ -6,8 +6,8 @@
 import { Err, MAXC, MAXR, colDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { estil, fullNou, recalculaExt } from '../core/estat.ts';
-import type { Cel, Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
-import { FULL_META, colorDe, pxColumna, pxFila, quasi } from './colors.ts';
+import type { Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
+import { FULL_META, colorDe, pxColumna, quasi } from './colors.ts';
 import type { CelaX, EstilX, FillX, LlibreX, ValorX, VoraX } from './ooxml.ts';
 import { AVIS_GRAFICS, AVIS_MALMES, Avisos } from './avisos.ts';
 
@@ -192,6 +192,14 @@ export function aplicaMeta(llibre: Llibre, meta: Meta): number {
 function llegeixFull(x: LlibreX, i: number): Full {
   const ws = x.worksheets[i]!;
   const f = fullNou(ws.name);
+  // The cells first: the head and tail of the sheet are read on the way.
+  // Cells name their format over and over, often in turns: one lookup per format, not per cell.
+  const perFormat = new Map<EstilX, Estil | null>();
+  ws.omple(f, (x) => {
+    let e = perFormat.get(x);
+    if (e === undefined) perFormat.set(x, (e = estilDe({ style: x })));
+    return e;
+  });
   try {
     f.filtre = filtreDe(ws.autoFilter);
   } catch {
@@ -208,45 +216,6 @@ function llegeixFull(x: LlibreX, i: number): Full {
     const px = c.hidden ? 0 : c.width !== undefined ? pxColumna(c.width) : undefined;
     if (px === undefined) continue;
     for (let k = c.min; k <= c.max; k++) f.cols.set(k - 1, px);
-  }
-  let ultimX: EstilX | null = null;
-  let ultimS: Estil | null = null;
-  for (const fila of ws.rows()) {
-    const r = fila.number - 1;
-    if (fila.hidden) f.files.set(r, 0);
-    else if (fila.height !== undefined) f.files.set(r, pxFila(fila.height));
-    const base = r * MAXC;
-    for (const cela of fila.cells) {
-      let s: Estil | null = null;
-      if (cela.style) {
-        if (cela.style !== ultimX) {
-          ultimX = cela.style;
-          ultimS = estilDe(cela);
-        }
-        s = ultimS;
-      }
-      const k = base + cela.col - 1;
-      if (cela.fusionada) {
-        if (s) f.cel.set(k, { v: null, s });
-        continue;
-      }
-      const x = cela.value;
-      const z = cela.numFmt !== 'General' ? cela.numFmt : undefined;
-      // Plain values, the bulk of any sheet, skip the general path and its records.
-      if (x !== null && typeof x !== 'object' && z === undefined) {
-        if (x === '' && !s) continue;
-        f.cel.set(k, s ? { v: x, s } : { v: x });
-        continue;
-      }
-      const d = valorDe(cela);
-      if ((d.v === null || d.v === '') && d.f === undefined && !s) continue;
-      const c: { -readonly [K in keyof Cel]: Cel[K] } = { v: d.v };
-      if (d.f !== undefined) c.f = d.f;
-      if (z !== undefined) c.z = z;
-      if (s) c.s = s;
-      if (d.l !== undefined) c.l = d.l;
-      f.cel.set(k, c);
-    }
   }
   try {
     const ara = Date.now().toString(36);

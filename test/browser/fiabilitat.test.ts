@@ -43,6 +43,26 @@ describeNavegador('files that froze the tab', (s) => {
     expect(errorsDe(p)).toEqual([]);
   });
 
+  it('writes an XLSX in the worker, deflated by the platform, that reads back whole', async () => {
+    const p = await s.obre();
+    await ambDocument(p);
+    const tornat = await p.evaluate(async () => {
+      const qe = window.__qe!;
+      for (let r = 0; r < 2000; r++) {
+        qe.full().cel.set(r * 16384, { v: 'fila ' + r });
+        qe.full().cel.set(r * 16384 + 1, { v: r * 1.5, f: r ? `B${r}+1.5` : undefined });
+      }
+      qe.full().ext = { r: 1999, c: 1 };
+      const bytes = await qe.escriu('xlsx');
+      qe.S.doc!.modificat = false;
+      await qe.obreDades(bytes, { nom: 'tornat.xlsx' });
+      const f = qe.full();
+      return [qe.S.doc!.nom, f.cel.size, f.cel.get(1999 * 16384)!.v, f.cel.get(1999 * 16384 + 1)!.f];
+    });
+    expect(tornat).toEqual(['tornat.xlsx', 4000, 'fila 1999', 'B1999+1.5']);
+    expect(errorsDe(p)).toEqual([]);
+  });
+
   it('reads a million-cell file in the worker while the page keeps answering', async () => {
     const p = await s.obre();
     await ambDocument(p);

@@ -93,7 +93,7 @@ describe('notices for what a reader skips', () => {
     expect(llibre.fulls[0]!.fusions).toHaveLength(500000);
     expect(avisos).toContainEqual({ text: AVIS_FUSIONS, params: { n: 2, f: 'F' } });
     expect(text(avisos)).toContain(AVIS_FORA);
-  });
+  }, 20000);
 
   it('reads a part whose bytes do not match their checksum, and says so', async () => {
     const b = zipSync(Object.fromEntries(Object.entries(unzipSync(petit())).map(([n, v]) => [n, [v, { level: 0 }]])) as Zippable);

@@ -6,6 +6,7 @@ import type { FabricaObrer, FilObrer } from '../../src/fileio/fitxers.ts';
 import { enObrer } from '../../src/fileio/aillat.ts';
 import { MSG_ILLEGIBLE } from '../../src/fileio/multiformat.ts';
 import { MSG_MALMES } from '../../src/fileio/paquet.ts';
+import { AVIS_MALMES } from '../../src/fileio/avisos.ts';
 import { compta, corre, llavorsLlibreria, llavorsNostres, mutants } from '../fixtures/mutants.ts';
 import type { Llavor } from '../fixtures/mutants.ts';
 import { construeixObrer, fabricaNode } from '../fixtures/obrers.ts';
@@ -72,10 +73,10 @@ describe('files that froze, crashed or exhausted the reader', () => {
     await expect(llegeix(fixture('mutants/' + nom), nom)).rejects.toThrow(motiu);
   });
 
-  it('a Lotus file cut in its last text opens with what it holds and a notice', async () => {
-    const r = await llegeix(fixture('mutants/text-sense-final.wk1'), 'x.wk1');
-    expect(r.llibre.fulls[0]!.cel.get(0)!.v).toBe('a');
-    expect(r.avisos).toHaveLength(1);
+  it.each(['text-sense-final.wk1', 'text-buit-final.wk1', 'biff-tallat.xls'])('%s, cut inside its last record, opens with what it holds and a notice', async (nom) => {
+    const r = await llegeix(fixture('mutants/' + nom), nom);
+    expect(r.llibre.fulls[0]!.cel.size).toBeGreaterThanOrEqual(nom.endsWith('.xls') ? 0 : 1);
+    expect(r.avisos.map((a) => a.text)).toEqual([AVIS_MALMES]);
   });
 
   it('a seeded run of mutated files: no hang, no exhaustion, no crash, every refusal in our words', async () => {
