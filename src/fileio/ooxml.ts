@@ -13,7 +13,7 @@ import type { ColorFitxer } from './colors.ts';
 import { desplacador } from './desplaca.ts';
 import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
 import { DIES_1904, formatAmbCalendari, formatDeData } from './formatsdata.ts';
-import { Escaner, desescapaX } from './xml.ts';
+import { Escaner, desescapaX, textXml as desentitzaText } from './xml.ts';
 import { AVIS_ENLLACOS, AVIS_FORA, AVIS_FUSIONS, AVIS_IMATGES, Avisos } from './avisos.ts';
 
 const ATTRS_CELA = ['r', 's', 't'] as const;
@@ -917,6 +917,18 @@ export class FullX {
       let fSi: string | null = null;
       let fRef: string | null = null;
       let ric: string | RichX | null = null;
+      // The usual cell, "<v>…</v></c>" without a prefix, read straight; any other shape walks its tags.
+      const txt = e.s;
+      const p0 = e.i;
+      if (!e.buit && txt.charCodeAt(p0) === 60 && txt.startsWith('<v>', p0)) {
+        const q = txt.indexOf('<', p0 + 3);
+        if (q >= 0 && q + 8 <= e.fi && txt.startsWith('</v></c>', q)) {
+          const cru = txt.slice(p0 + 3, q);
+          v = cru.indexOf('&') < 0 && cru.indexOf('\r') < 0 ? cru : desentitzaText(cru);
+          e.i = q + 8;
+          e.buit = true;
+        }
+      }
       if (!e.buit) {
         while (e.seg()) {
           const n: string = e.nom;

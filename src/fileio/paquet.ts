@@ -147,7 +147,9 @@ function entrades(b: Uint8Array): Entrada[] {
       mida: u32(b, p + 24),
       local: u32(b, p + 42) + despl,
     };
-    if (flags & 1) throw new Error('El paquet està xifrat.');
+    // A spreadsheet package is never ZIP-encrypted (encrypted workbooks are compound files): the
+    // flag is damage, and the library hangs inflating such an entry.
+    if (flags & 1) throw new FitxerRefusat('El paquet està xifrat.');
     if (e.comp === 0xffffffff || e.mida === 0xffffffff || e.local - despl === 0xffffffff) {
       throw new Error('El paquet usa extensions ZIP64, que no es llegeixen.');
     }

@@ -69,6 +69,8 @@ describe('files that froze, crashed or exhausted the reader', () => {
     ['inflat-trencat.numbers', MSG_MALMES],
     ['part-alterada.xlsb', MSG_MALMES],
     ['cadena-circular.xls', MSG_ILLEGIBLE],
+    ['propietats-infinites.xls', MSG_ILLEGIBLE],
+    ['bit-xifrat.xlsx', 'El paquet està xifrat.'],
   ])('%s is refused with our reason', async (nom, motiu) => {
     await expect(llegeix(fixture('mutants/' + nom), nom)).rejects.toThrow(motiu);
   });
