@@ -714,11 +714,11 @@ export class FullX {
 
   /**
    * Reads the sheet straight into `f`: each cell becomes its record in the store as it is
-   * scanned, with no record in between, and the part's text is inflated and scanned in pieces of
-   * whole rows, so that it never exists whole. What comes after the cells (merges, hyperlinks)
-   * is applied when the cells are in: covered cells keep only their style, linked ones get
-   * their target. The head and tail are read on the way, so the sheet's other members are
-   * ready afterwards.
+   * scanned, with no record in between. What comes after the cells (merges, hyperlinks) is applied
+   * when the cells are in: covered cells keep only their style, linked ones get their target.
+   * Scanning the part's text in pieces of whole rows was measured and dropped: over a
+   * 1000000-cell sheet it took a quarter longer and peaked higher (the pieces' copies are garbage
+   * the collector lets grow), while the whole text is dropped as soon as the cells own theirs.
    */
   omple(f: Full, estilDe: (x: EstilX) => Estil | null): void {
     const cel = f.cel;
@@ -752,7 +752,8 @@ export class FullX {
           s = ultimS;
         }
         let v: Valor;
-        if (valor === null || typeof valor !== 'object') v = valor;
+        if (typeof valor === 'string') v = desacobla(valor);
+        else if (valor === null || typeof valor !== 'object') v = valor;
         else if ('data' in valor) v = valor.data;
         else if ('error' in valor) v = new Err(valor.error);
         else if ('richText' in valor) v = valor.richText.map((x) => x.text).join('');
@@ -765,13 +766,16 @@ export class FullX {
           return;
         }
         const o: { -readonly [K in keyof Cel]: Cel[K] } = { v };
-        if (formula !== null) o.f = formula;
+        if (formula !== null) o.f = desacobla(formula);
         if (z !== undefined) o.z = z;
         if (s) o.s = s;
         cel.set(k, o);
       },
     };
-    this.llegeixEnTrossos(visita);
+    this.carrega();
+    this.escaneja(new Escaner(this.text, this.iniciDades, this.fiDades), new EstatFiles(), visita);
+    // The text goes with the sheet's reading: the cells own their characters (`desacobla`).
+    this.text = '';
     this.recorregut = true;
     if (this.merges.length) {
       const actives = new ActivesFusio(this.merges);
@@ -789,72 +793,6 @@ export class FullX {
       const c = cel.get(k);
       if (c && c.f === undefined && c.v !== null) cel.set(k, { ...c, l: t });
     }
-  }
-
-  /**
-   * Inflates the part in pieces and scans it: the head up to the cell data, then the cell data a
-   * stretch of whole rows at a time (a piece that ends inside a row waits for the next), then the
-   * tail.
-   */
-  private llegeixEnTrossos(visita: Visitant): void {
-    let estat = 'cap' as 'cap' | 'dades' | 'cua';
-    let pendent = '';
-    let fiFila = '</row>';
-    let fiDades = '</sheetData>';
-    const files = new EstatFiles();
-    const dades = (s: string, ultim: boolean): void => {
-      const fi = s.indexOf(fiDades);
-      if (fi >= 0) {
-        this.escaneja(new Escaner(s, 0, fi), files, visita);
-        estat = 'cua';
-        pendent = s.slice(fi);
-        return;
-      }
-      const tall = ultim ? s.length : s.lastIndexOf(fiFila);
-      if (tall < 0) {
-        pendent = s;
-        return;
-      }
-      const fins = ultim ? s.length : tall + fiFila.length;
-      this.escaneja(new Escaner(s, 0, fins), files, visita);
-      pendent = s.slice(fins);
-    };
-    const tros = (t: string, ultim: boolean): void => {
-      const s = pendent + t;
-      pendent = '';
-      if (estat === 'cap') {
-        const m = RE_INICI_DADES.exec(s);
-        if (!m) {
-          if (ultim) this.llegeixCap(s, s.length);
-          else pendent = s;
-          return;
-        }
-        this.llegeixCap(s, m.index);
-        const prefix = m[1] ?? '';
-        fiFila = '</' + prefix + 'row>';
-        fiDades = '</' + prefix + 'sheetData>';
-        const gt = s.indexOf('>', m.index);
-        if (gt < 0) {
-          pendent = s.slice(m.index);
-          return;
-        }
-        estat = s.charCodeAt(gt - 1) === 47 ? 'cua' : 'dades';
-        const resta = s.slice(gt + 1);
-        if (estat === 'dades') dades(resta, ultim);
-        else pendent = resta;
-        return;
-      }
-      if (estat === 'dades') dades(s, ultim);
-      else pendent = s;
-    };
-    let anterior = null as string | null;
-    const ok = this.llibre.paquet.textEnTrossos(this.part, (t) => {
-      if (anterior !== null) tros(anterior, false);
-      anterior = t;
-    });
-    if (!ok) throw new Error(`Falta el full «${this.name}» al paquet.`);
-    tros(anterior ?? '', true);
-    if (estat === 'cua' && pendent) this.llegeixCua(pendent, 0);
   }
 
   /** The scanning of cell data shared by `rows` and `omple`: rows and cells to the visitor. */
@@ -1124,8 +1062,14 @@ function senseFutur(f: string): string {
 }
 
 
-/** The sheetData start tag under any prefix ("<x:sheetData>"); the prefix is group 1. */
-const RE_INICI_DADES = /<([A-Za-z_][\w.-]*:)?sheetData(?=[\s/>])/;
+/**
+ * A text that owns its characters. A piece cut from a larger text keeps all of it alive in V8
+ * (a sliced string): values and formulas taken from a stretch of sheet XML would hold every
+ * stretch for as long as the workbook lives. Short pieces are copied by V8 itself.
+ */
+function desacobla(s: string): string {
+  return s.length < 13 ? s : (' ' + s).slice(1);
+}
 
 /** What the scanning of rows hands on, row by row and cell by cell. */
 interface Visitant {

@@ -3,7 +3,7 @@
  * sized by the sizes the central directory declares, and those sizes are checked before anything
  * is inflated: a package whose parts would expand past the limits is refused, never expanded.
  */
-import { Inflate, inflateSync } from 'fflate';
+import { inflateSync } from 'fflate';
 
 /** A refusal to read input that would exhaust the device. Never retried with another reader. */
 export class FitxerRefusat extends Error {
@@ -261,67 +261,6 @@ export class Paquet {
   private comprova(e: Entrada, dades: Uint8Array): Uint8Array {
     if ((crc32(0, dades) >>> 0) !== e.crc) this.malmeses++;
     return dades;
-  }
-
-  /**
-   * The part's text in pieces, as it inflates: `tros` gets each piece of UTF-8 text (a leading
-   * byte-order mark dropped), so that a part's whole text never needs to exist at once. The same
-   * bounds as `bytes`: its declared size, the package total, its checksum. False when the package
-   * has no such part.
-   */
-  textEnTrossos(nom: string, tros: (s: string) => void): boolean {
-    const e = this.per.get(normalitza(nom));
-    if (!e) return false;
-    if (e.metode === 0) {
-      const b = this.bytes(nom)!;
-      const s = new TextDecoder('utf-8').decode(b);
-      tros(s.charCodeAt(0) === 0xfeff ? s.slice(1) : s);
-      return true;
-    }
-    if (e.metode !== 8) throw new Error('El paquet usa una compressió que no es llegeix.');
-    const b = this.b;
-    const inici = inicDades(b, e);
-    this.total += e.mida;
-    if (this.total > MAX_TOTAL) throw new FitxerRefusat(MSG_EXPANSIO);
-    const dec = new TextDecoder('utf-8');
-    let mida = 0;
-    let crc = 0;
-    let primer = true;
-    let fet = false;
-    // What the reader raises while taking a piece is the reader's, not damage of the package.
-    let delLector: unknown = null;
-    const inf = new Inflate((d, fi) => {
-      mida += d.length;
-      if (mida > e.mida) throw new FitxerRefusat(MSG_EXPANSIO);
-      crc = crc32(crc, d);
-      let s = dec.decode(d, { stream: !fi });
-      if (primer && s.length) {
-        primer = false;
-        if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
-      }
-      if (s.length) {
-        try {
-          tros(s);
-        } catch (x) {
-          delLector = x;
-          throw x;
-        }
-      }
-      if (fi) fet = true;
-    });
-    const dades = b.subarray(inici, inici + e.comp);
-    // Compressed slices of 64 KB: the text comes in pieces of a few hundred KB.
-    const PAS = 1 << 16;
-    try {
-      for (let i = 0; i < dades.length; i += PAS) inf.push(dades.subarray(i, Math.min(dades.length, i + PAS)), i + PAS >= dades.length);
-      if (dades.length === 0) inf.push(new Uint8Array(0), true);
-    } catch (x) {
-      if (x === delLector || x instanceof FitxerRefusat) throw x;
-      throw new PaquetMalmes();
-    }
-    if (!fet || mida !== e.mida) throw new PaquetMalmes();
-    if ((crc >>> 0) !== e.crc) this.malmeses++;
-    return true;
   }
 
   /** The part as UTF-8 text (a leading byte-order mark dropped), or null when it is missing. */
