@@ -79,9 +79,33 @@ export function cosidaRegistres(b: Uint8Array, avisos: Avisos): Uint8Array {
   }
   if (!fi) p = ple;
   if (!fi && p < b.length) avisos.afegeix(AVIS_MALMES);
-  const out = new Uint8Array(p + (fi ? 0 : 4) + 16);
-  out.set(b.subarray(0, p));
-  if (!fi) out.set([FI & 0xff, FI >> 8, 0, 0], p);
+  let cos = b.subarray(0, p);
+  // The library's XLS reader copies each record before parsing it, so a string read past an empty
+  // record's end never meets a zero byte: empty records but the end go.
+  if (biff) {
+    const parts: Uint8Array[] = [];
+    let buits = false;
+    for (let q = 0; q + 4 <= cos.length; ) {
+      const tipus = cos[q]! | (cos[q + 1]! << 8);
+      const llarg = cos[q + 2]! | (cos[q + 3]! << 8);
+      if (llarg > 0 || tipus === FI) parts.push(cos.subarray(q, q + 4 + llarg));
+      else buits = true;
+      q += 4 + llarg;
+    }
+    if (buits) {
+      avisos.afegeix(AVIS_MALMES);
+      const net = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
+      let o = 0;
+      for (const x of parts) {
+        net.set(x, o);
+        o += x.length;
+      }
+      cos = net;
+    }
+  }
+  const out = new Uint8Array(cos.length + (fi ? 0 : 4) + 16);
+  out.set(cos);
+  if (!fi) out.set([FI & 0xff, FI >> 8, 0, 0], cos.length);
   return out;
 }
 

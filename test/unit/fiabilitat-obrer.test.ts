@@ -75,7 +75,7 @@ describe('files that froze, crashed or exhausted the reader', () => {
     await expect(llegeix(fixture('mutants/' + nom), nom)).rejects.toThrow(motiu);
   });
 
-  it.each(['text-sense-final.wk1', 'text-buit-final.wk1', 'biff-tallat.xls'])('%s, cut inside its last record, opens with what it holds and a notice', async (nom) => {
+  it.each(['text-sense-final.wk1', 'text-buit-final.wk1', 'biff-tallat.xls', 'registre-buit.xls'])('%s, cut inside its last record, opens with what it holds and a notice', async (nom) => {
     const r = await llegeix(fixture('mutants/' + nom), nom);
     expect(r.llibre.fulls[0]!.cel.size).toBeGreaterThanOrEqual(nom.endsWith('.xls') ? 0 : 1);
     expect(r.avisos.map((a) => a.text)).toEqual([AVIS_MALMES]);
