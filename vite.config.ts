@@ -9,7 +9,8 @@ export default defineConfig({
     // The barcode engine is one chunk of about 925 kB, loaded only when the first code is drawn.
     chunkSizeWarningLimit: 1000,
   },
-  // The code workers load the barcode engine's chunk as the page does, so it ships once.
+  // Workers load chunks as the page does (the barcode engine ships once; the file worker loads the
+  // multi-format library on demand), which needs module chunks.
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,5 +1,5 @@
-// Copies the barcode faces from their npm packages into public/fonts/barres/, with the licence, so the
-// built app serves them from its own origin. Run it after `npm ci` and before `vite build`; it only
+// Copies the barcode faces from their npm packages into public/fonts/barres/, and the grid face's WOFF2
+// pieces into public/fonts/carlito/, with the licences, so the built app serves them from its own origin. Run it after `npm ci` and before `vite build`; it only
 // writes files whose bytes changed. `--comprova` exits 1 when a copy is missing or stale.
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,6 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 const ARREL = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DESTI = join(ARREL, 'public', 'fonts', 'barres');
+const CARLITO = join(ARREL, 'public', 'fonts', 'carlito');
+const ORIGEN_CARLITO = join(ARREL, 'node_modules', '@fontsource', 'carlito');
+/** The scripts src/grid/pinta.css names a piece of the grid face for, in its four styles. */
+const ESCRIPTURES = ['latin', 'latin-ext', 'greek', 'greek-ext', 'cyrillic', 'cyrillic-ext', 'vietnamese'];
+const ESTILS = ['400-normal', '700-normal', '400-italic', '700-italic'];
 
 /** Package → file in the app's folder; the names match what src/grid/fonts-barres.ts asks for. */
 export const CARES = [
@@ -29,7 +34,15 @@ function igual(a, b) {
 const comprova = process.argv.includes('--comprova');
 let falten = 0;
 mkdirSync(DESTI, { recursive: true });
+mkdirSync(CARLITO, { recursive: true });
 const parells = CARES.map(([p, f]) => [origen(p), join(DESTI, f)]);
+for (const e of ESCRIPTURES) {
+  for (const t of ESTILS) {
+    const f = `carlito-${e}-${t}.woff2`;
+    parells.push([join(ORIGEN_CARLITO, 'files', f), join(CARLITO, f)]);
+  }
+}
+parells.push([join(ORIGEN_CARLITO, 'LICENSE'), join(CARLITO, 'OFL.txt')]);
 // The 39 and 128 faces share one licence text (the 39 Extended Text package ships none, its face is
 // the same project's); the EAN-13 face names its own copyright holder.
 const llicencia = (p) => join(ARREL, 'node_modules', '@fontsource', p, 'LICENSE');

@@ -21,9 +21,16 @@ import { ajustaXls, ambFiles, ambFusionsPartides, teFiles, teMoltesFusions } fro
 import { ambFons, teFons } from './escriuxlsfons.ts';
 import type { BibliotecaCfb } from './escriuxls.ts';
 import type { BibliotecaEscriu, Extres, ImatgeDesa, MetaDesa } from './escriuestils.ts';
+import { MAX_CELS, MSG_MASSA_GRAN } from './paquet.ts';
+import { SenseObrer, ambObrer, enObrer } from './aillat.ts';
+import { empaqueta, transferibles } from './trasllat.ts';
+
+/** What a save gives for a workbook with more cells than our readers take back. */
+export const MSG_MASSES_CELS = `El llibre té més de ${MAX_CELS} cel·les i no es podria tornar a obrir.`;
 import { carregaMultiformat } from './multiformat.ts';
 
 export { valorPerDesar, argb } from './escriucomu.ts';
+import { valorPerDesar } from './escriucomu.ts';
 
 let pendent: Promise<BibliotecaEscriu> | null = null;
 
@@ -126,8 +133,8 @@ function ambContingut(bytes: Uint8Array, wb: LlibreEsc): Uint8Array {
 export interface Escrit {
   bytes: Uint8Array;
   /**
-   * Cells whose text passed the 32767 characters of an OOXML or BIFF cell and was cut, in the
-   * order written; empty when nothing was cut (OpenDocument and delimited text hold any length).
+   * Cells whose text passed 32767 characters and was cut, in the order written; empty when
+   * nothing was cut. Every format is cut alike, so that whatever we write our readers take whole.
    */
   tallats: TextTallat[];
 }
@@ -136,7 +143,9 @@ export interface Escrit {
  * The bytes of the workbook as a file of the type code, with what the format could not hold.
  * XLSX goes through the styled writer and, when that fails, through the multi-format library;
  * ODS and FODS through our own writer; CSV and TXT hold the active sheet; any other code goes to
- * the multi-format library. Raises when no writer can produce the file.
+ * the multi-format library. Raises when no writer can produce the file. With our own package
+ * writer, the writing runs in the file worker where there is one: the workbook goes over with
+ * each formula cell's value to save, the pictures drawn here beforehand.
  */
 export async function escriuAmbAvisos(
   llibre: Llibre,
@@ -144,8 +153,22 @@ export async function escriuAmbAvisos(
   carrega: () => Promise<BibliotecaEscriu> = carregaEscriptor,
   opcions: OpcionsEscriu = {},
 ): Promise<Escrit> {
-  const tallats: TextTallat[] = [];
-  return { bytes: await escriuTipus(llibre, tipus, carrega, opcions, tallats), tallats };
+  if (carrega === carregaEscriptor && ambObrer()) {
+    if (llibre.fulls.reduce((n, f) => n + f.cel.size, 0) > MAX_CELS) throw new Error(MSG_MASSES_CELS);
+    const ex = (tipus === 'xlsx' || tipus === 'xltx') && opcions.extres ? ((await opcions.extres()) ?? null) : null;
+    const t = empaqueta(llibre, valorPerDesar);
+    try {
+      const r = await enObrer(
+        { op: 'escriu', llibre: t, tipus, sepDecimalComa: !!opcions.sepDecimalComa, extres: ex },
+        transferibles(t),
+        { ms: ESCRIPTURA_MS, mb: 4096 },
+      );
+      if ('bytes' in r) return { bytes: r.bytes, tallats: r.tallats ?? [] };
+    } catch (e) {
+      if (!(e instanceof SenseObrer)) throw e;
+    }
+  }
+  return escriuAqui(llibre, tipus, carrega, opcions);
 }
 
 /** The bytes alone; `escriuAmbAvisos` tells the cut texts as well. */
@@ -170,6 +193,22 @@ export function cellesTallades(tallats: readonly TextTallat[], max = 5): string 
 /** The notice for cut texts, in Catalan with its "{cels}" placeholder; the shell translates it. */
 export const MSG_TEXTOS_TALLATS = "Aquestes cel·les tenien més de 32767 caràcters, el màxim del format, i s'han retallat: {cels}.";
 
+/** Writing has no hostile input to fear: its budget only catches a worker that stopped answering. */
+const ESCRIPTURA_MS = 10 * 60 * 1000;
+
+/** `escriuAmbAvisos` on the caller's own thread. */
+export async function escriuAqui(
+  llibre: Llibre,
+  tipus: string,
+  carrega: () => Promise<BibliotecaEscriu> = carregaEscriptor,
+  opcions: OpcionsEscriu = {},
+): Promise<Escrit> {
+  // Whatever we write, we read: a workbook past the readers' cell bound is refused here.
+  if (llibre.fulls.reduce((n, f) => n + f.cel.size, 0) > MAX_CELS) throw new Error(MSG_MASSES_CELS);
+  const tallats: TextTallat[] = [];
+  return { bytes: await escriuTipus(llibre, tipus, carrega, opcions, tallats), tallats };
+}
+
 async function escriuTipus(
   llibre: Llibre,
   tipus: string,
@@ -181,16 +220,18 @@ async function escriuTipus(
     try {
       const [lib, m] = await Promise.all([carrega(), import('./escriuestils.ts')]);
       const ex = opcions.extres ? await opcions.extres() : null;
-      return m.escriuEstils(lib, llibre, ex ?? null, tallats);
+      return await m.escriuEstilsAsync(lib, llibre, ex ?? null, tallats);
     } catch (e) {
       tallats.length = 0;
+      // The other writer would make the same package our reader refuses.
+      if (e instanceof Error && e.message === MSG_MASSA_GRAN) throw e;
       console.warn("Escriptura amb estils fallida; es desa sense formats:", e);
     }
   }
   if (tipus === 'ods' || tipus === 'fods') {
     try {
       const m = await import('./escriuodf.ts');
-      return m.escriuOds(llibre, tipus === 'fods');
+      return m.escriuOds(llibre, tipus === 'fods', tallats);
     } catch (e) {
       console.warn('Escriptura OpenDocument pròpia fallida; es desa amb la biblioteca:', e);
     }
@@ -200,7 +241,7 @@ async function escriuTipus(
     const sep = tipus === 'txt' ? '\t' : coma ? ';' : ',';
     const f = llibre.fulls[llibre.actiu] ?? llibre.fulls[0];
     if (!f) throw new Error('El llibre no té cap full.');
-    return UTF8.encode(BOM + csvDe(f, sep, coma));
+    return UTF8.encode(BOM + csvDe(f, sep, coma, tallats));
   }
   return escriuMultiformat(llibre, tipus, tallats);
 }

@@ -8,11 +8,12 @@
  * encoded and deflated at once, so a sheet's text never exists whole: memory follows the
  * compressed package, not the XML it holds.
  */
-import { Deflate } from 'fflate';
+import { Deflate, inflateSync } from 'fflate';
 import { Err, MAXC, MAXR, adreca, nomCol, textNombre } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import type { Ancora, Cel, Estil, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
 import { FULL_META, pxColumna, pxFila } from './colors.ts';
+import { MAX_PART, MAX_TOTAL, MSG_MASSA_GRAN, crc32, midaAcceptable } from './paquet.ts';
 import { ambPrefixos, argb, celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, tallaValor, trossos, valorPerDesar } from './escriucomu.ts';
 import type { TextTallat } from './escriucomu.ts';
 
@@ -33,6 +34,7 @@ const TROS = 1 << 16;
 const NIVELL = 3;
 
 export const CREADOR = 'Quelvara Excel';
+
 /** The metadata text goes into cells of this many code units at most. */
 export const TROS_META = 30000;
 
@@ -106,36 +108,16 @@ function quotaFull(nom: string): string {
 // ----------------------------------------------------------------------------------------------
 // ZIP container
 
-/** CRC-32 tables for eight bytes at a step: the checksum costs a third of the byte-wise loop. */
-const CRC = (() => {
-  const t = new Int32Array(256 * 8);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let j = 1; j < 8; j++) t[j * 256 + n] = (t[(j - 1) * 256 + n]! >>> 8) ^ t[t[(j - 1) * 256 + n]! & 0xff]!;
-  }
-  return t;
-})();
-
-function crc32(c: number, b: Uint8Array): number {
-  const t = CRC;
-  let x = ~c;
-  let i = 0;
-  const n8 = b.length - (b.length % 8);
-  for (; i < n8; i += 8) {
-    const a = (x ^ (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24))) >>> 0;
-    x =
-      t[1792 + (a & 0xff)]! ^ t[1536 + ((a >>> 8) & 0xff)]! ^ t[1280 + ((a >>> 16) & 0xff)]! ^ t[1024 + (a >>> 24)]! ^
-      t[768 + b[i + 4]!]! ^ t[512 + b[i + 5]!]! ^ t[256 + b[i + 6]!]! ^ t[b[i + 7]!]!;
-  }
-  for (; i < b.length; i++) x = t[(x ^ b[i]!) & 0xff]! ^ (x >>> 8);
-  return ~x;
-}
-
 const UTF8 = new TextEncoder();
+
+/**
+ * Where the platform's own deflate is the faster one: a browser page or its worker. Chromium's
+ * compression stream deflated 40 MB of sheet XML in 550 ms where fflate took 990 ms (and a fifth
+ * more bytes); Node's stream took longer than fflate, so Node keeps fflate.
+ */
+const DEFLATE_NATIU =
+  typeof CompressionStream === 'function' &&
+  !(typeof process !== 'undefined' && typeof (process as { versions?: { node?: string } }).versions?.node === 'string');
 
 /** One part of the package: text or bytes in, deflated (or stored) chunks out. */
 export class Part {
@@ -145,12 +127,30 @@ export class Part {
   crc = 0;
   metode = 8;
   private text = '';
-  private d: Deflate | null;
+  private d: Deflate | null = null;
+  /** With the platform's deflate: its writer, and the end of reading what it gives. */
+  private w: WritableStreamDefaultWriter<BufferSource> | null = null;
+  private llegit: Promise<void> | null = null;
+  private obert = true;
 
-  constructor(readonly nom: string, guarda = false) {
+  constructor(readonly nom: string, guarda = false, natiu = false) {
     if (guarda) {
       this.metode = 0;
-      this.d = null;
+    } else if (natiu) {
+      const cs = new CompressionStream('deflate-raw');
+      this.w = cs.writable.getWriter();
+      const r = cs.readable.getReader();
+      this.llegit = (async () => {
+        for (;;) {
+          const { done, value } = await r.read();
+          if (done) break;
+          const b = value as Uint8Array;
+          this.trossos.push(b);
+          this.comp += b.length;
+        }
+      })();
+      // A failure shows where the part is awaited; the writes' own promises need no handler.
+      this.llegit.catch(() => {});
     } else {
       this.d = new Deflate({ level: NIVELL }, (b) => {
         this.trossos.push(b);
@@ -169,7 +169,9 @@ export class Part {
     this.text = '';
     this.crc = crc32(this.crc, b);
     this.mida += b.length;
-    this.d!.push(b, fi);
+    if (this.w) {
+      if (b.length) this.w.write(b).catch(() => {});
+    } else this.d!.push(b, fi);
   }
 
   /** Stored bytes, for media that are compressed already. */
@@ -181,10 +183,47 @@ export class Part {
   }
 
   tanca(): void {
+    if (!this.obert) return;
+    this.obert = false;
     if (this.d) {
       this.buida(true);
       this.d = null;
+      this.comprovaLimits();
+    } else if (this.w) {
+      this.buida(true);
+      void this.w.close().catch(() => {});
     }
+  }
+
+  /** Waits for the platform's deflate to give the whole part, then checks it as `tanca` does. */
+  async enllestit(): Promise<void> {
+    this.tanca();
+    if (!this.llegit) return;
+    await this.llegit;
+    this.llegit = null;
+    this.w = null;
+    this.comprovaLimits();
+  }
+
+  /**
+   * A part our reader would take for a bomb (repetitive text deflates past its ratio) is stored
+   * instead: its deflated bytes are small, so inflating them back costs little, and a stored
+   * part reads at any size the reader allows. Past that size no writer can help: refused.
+   */
+  private comprovaLimits(): void {
+    if (this.mida > MAX_PART) throw new Error(MSG_MASSA_GRAN);
+    if (midaAcceptable(this.mida, this.comp)) return;
+    const comp = new Uint8Array(this.comp);
+    let p = 0;
+    for (const t of this.trossos) {
+      comp.set(t, p);
+      p += t.length;
+    }
+    const cru = inflateSync(comp, { out: new Uint8Array(this.mida) });
+    this.trossos.length = 0;
+    this.trossos.push(cru);
+    this.comp = cru.length;
+    this.metode = 0;
   }
 }
 
@@ -208,6 +247,7 @@ export function zip(parts: Part[], quan: Date): Uint8Array {
     dir += 46 + noms[i]!.length;
   }
   if (total + dir + 22 > 0xffffffff) throw new Error('El paquet passaria de 4 GB.');
+  if (parts.reduce((n, p) => n + p.mida, 0) > MAX_TOTAL) throw new Error(MSG_MASSA_GRAN);
   const out = new Uint8Array(total + dir + 22);
   const dv = new DataView(out.buffer);
   let p = 0;
@@ -501,7 +541,7 @@ export class FullW {
     readonly name: string,
     readonly opcions: OpcionsFull,
   ) {
-    this.part = new Part('xl/worksheets/sheet' + (index + 1) + '.xml');
+    this.part = new Part('xl/worksheets/sheet' + (index + 1) + '.xml', false, llibre.natiu);
   }
 
   /** A column's width in characters and hidden flag (zero-based column). */
@@ -804,6 +844,8 @@ function relacions(rels: string[]): string {
 
 /** A workbook package being written. */
 export class LlibreW {
+  /** Parts deflate through the platform's own stream; the package is then had with `writeBufferAsync`. */
+  natiu = false;
   creator = '';
   created = new Date();
   readonly view = { activeTab: 0, firstSheet: 0, visibility: 'visible' };
@@ -845,20 +887,20 @@ export class LlibreW {
   }
 
   partText(nom: string, text: string): void {
-    const p = new Part(nom);
+    const p = new Part(nom, false, this.natiu);
     p.escriu(text);
     p.tanca();
     this.extres.push(p);
   }
 
-  /** The package's bytes. Closes every sheet. */
-  writeBuffer(): Uint8Array {
+  /** Every part of the package, each closed. */
+  private parts(): Part[] {
     if (this.worksheets.length === 0) throw new Error('El llibre no té cap full.');
     for (const ws of this.worksheets) ws.tanca();
     const n = this.worksheets.length;
     const parts: Part[] = [];
     const text = (nom: string, s: string): void => {
-      const p = new Part(nom);
+      const p = new Part(nom, false, this.natiu);
       p.escriu(s);
       p.tanca();
       parts.push(p);
@@ -931,7 +973,7 @@ export class LlibreW {
     relsWb.push('<Relationship Id="rId' + (n + 2) + '" Type="' + NS_R + '/sharedStrings" Target="sharedStrings.xml"/>');
     text('xl/_rels/workbook.xml.rels', relacions(relsWb));
     text('xl/styles.xml', this.estils.xml());
-    const sst = new Part('xl/sharedStrings.xml');
+    const sst = new Part('xl/sharedStrings.xml', false, this.natiu);
     const t = this.textos;
     sst.escriu(XML + '<sst xmlns="' + NS + '" count="' + t.compte + '" uniqueCount="' + t.llista.length + '">');
     for (const s of t.llista) sst.escriu('<si>' + elemT(s) + '</si>');
@@ -940,6 +982,19 @@ export class LlibreW {
     parts.push(sst);
     for (const ws of this.worksheets) parts.push(ws.part);
     parts.push(...this.extres);
+    return parts;
+  }
+
+  /** The package's bytes. Closes every sheet. */
+  writeBuffer(): Uint8Array {
+    if (this.natiu) throw new Error('Un paquet amb el deflate de la plataforma es dona amb writeBufferAsync.');
+    return zip(this.parts(), this.created);
+  }
+
+  /** The package's bytes, waiting for the platform's deflate when the parts use it. Closes every sheet. */
+  async writeBufferAsync(): Promise<Uint8Array> {
+    const parts = this.parts();
+    for (const p of parts) await p.enllestit();
     return zip(parts, this.created);
   }
 }
@@ -1100,14 +1155,16 @@ function escriuFull(
   }
 }
 
-/**
- * XLSX bytes of a workbook through the package library: every sheet in order, hidden ones too,
- * the pictures generated for this save, the metadata sheet when the extras carry one, and the
- * workbook view on the active sheet. Texts past 32767 characters are cut, each cell told in
- * `tallats`.
- */
-export function escriuEstils(lib: BibliotecaEscriu, llibre: Llibre, extres?: Extres | null, tallats?: TextTallat[]): Uint8Array {
+/** The workbook laid into a package of the library, every sheet closed, ready for its bytes. */
+function prepara(
+  lib: BibliotecaEscriu,
+  llibre: Llibre,
+  extres: Extres | null | undefined,
+  natiu: boolean,
+  tallats: TextTallat[] | undefined,
+): LlibreW {
   const ll = lib.nouLlibre();
+  ll.natiu = natiu;
   ll.creator = CREADOR;
   ll.created = new Date();
   const meta = extres?.meta ?? null;
@@ -1129,5 +1186,25 @@ export function escriuEstils(lib: BibliotecaEscriu, llibre: Llibre, extres?: Ext
   ll.view.activeTab = llibre.actiu;
   ll.view.firstSheet = 0;
   ll.view.visibility = 'visible';
-  return ll.writeBuffer();
+  return ll;
+}
+
+/**
+ * XLSX bytes of a workbook through the package library: every sheet in order, hidden ones too,
+ * the pictures generated for this save, the metadata sheet when the extras carry one, and the
+ * workbook view on the active sheet. Texts past 32767 characters are cut, each cell told in
+ * `tallats`.
+ */
+export function escriuEstils(lib: BibliotecaEscriu, llibre: Llibre, extres?: Extres | null, tallats?: TextTallat[]): Uint8Array {
+  return prepara(lib, llibre, extres, false, tallats).writeBuffer();
+}
+
+/** `escriuEstils`, deflating through the platform's own stream where that is the faster way. */
+export function escriuEstilsAsync(
+  lib: BibliotecaEscriu,
+  llibre: Llibre,
+  extres?: Extres | null,
+  tallats?: TextTallat[],
+): Promise<Uint8Array> {
+  return prepara(lib, llibre, extres, DEFLATE_NATIU, tallats).writeBufferAsync();
 }

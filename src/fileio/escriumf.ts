@@ -215,6 +215,9 @@ function textCamp(v: Valor, coma: boolean): string {
   return coma ? t.replace('.', ',') : t;
 }
 
+/** The first characters with which a delimited field is taken as a formula by other programs. */
+const RE_INJECCIO = /^[=+\-@\t\r]/;
+
 /** Past this many characters a text cannot be built in one piece: the sheet is refused instead. */
 const MAX_TEXT = 256 * 1024 * 1024;
 export const MSG_TEXT_GRAN = 'El full és massa gran per desar-lo com a text.';
@@ -224,7 +227,7 @@ export const MSG_TEXT_GRAN = 'El full és massa gran per desar-lo com a text.';
  * (hidden ones included, merges ignored), fields joined by the separator, rows by CR LF, no line
  * end after the last row, no byte-order mark.
  */
-export function csvDe(f: Full, sep: string, coma: boolean): string {
+export function csvDe(f: Full, sep: string, coma: boolean, tallats?: TextTallat[]): string {
   const files = f.ext.r + 1;
   const cols = f.ext.c + 1;
   if (files * cols > MAX_TEXT) throw new Error(MSG_TEXT_GRAN);
@@ -236,7 +239,8 @@ export function csvDe(f: Full, sep: string, coma: boolean): string {
     if (!l) perFila.set(r, (l = []));
     l.push(k);
   }
-  const cal = (s: string): boolean => s.includes(sep) || s.includes('"') || s.includes('\n');
+  // A carriage return alone ends a row for readers (ours too), so it is quoted like a line feed.
+  const cal = (s: string): boolean => s.includes(sep) || s.includes('"') || s.includes('\n') || s.includes('\r');
   const buida = sep.repeat(cols - 1);
   const out: string[] = [];
   let mida = 0;
@@ -248,7 +252,11 @@ export function csvDe(f: Full, sep: string, coma: boolean): string {
       claus.sort((a, b) => a - b);
       const camps: string[] = new Array<string>(cols).fill('');
       for (const k of claus) {
-        let t = textCamp(valorPerDesar(f, k, f.cel.get(k)!), coma);
+        const v = tallaValor(valorPerDesar(f, k, f.cel.get(k)!), f.nom, k, tallats);
+        let t = textCamp(v, coma);
+        // Other programs run a field that starts so as a formula: a text gets the apostrophe
+        // that makes it plain text there.
+        if (typeof v === 'string' && RE_INJECCIO.test(t)) t = "'" + t;
         if (cal(t)) t = '"' + t.replace(/"/g, '""') + '"';
         camps[k - r * MAXC] = t;
       }

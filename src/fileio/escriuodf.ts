@@ -11,7 +11,8 @@ import { Err, MAXC, MAXR, adreca, textNombre } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { AMPLE } from '../core/estat.ts';
 import type { Cel, Estil, Full, Llibre } from '../core/estat.ts';
-import { celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, valorPerDesar } from './escriucomu.ts';
+import { celsEnOrdre, enllacReescrit, nomsPaquet, reescripturaNoms, tallaValor, valorPerDesar } from './escriucomu.ts';
+import type { TextTallat } from './escriucomu.ts';
 import { Part, escA, zip } from './escriuestils.ts';
 import { estilsDades } from './formatsods.ts';
 import { aOpenFormula } from './openformula.ts';
@@ -350,6 +351,7 @@ function taula(
   reescriu: ((x: string) => string) | null,
   imatges: ImatgeOdf[],
   pla: boolean,
+  tallats: TextTallat[] | undefined,
 ): void {
   out.escriu('<table:table table:name="' + esc(nom) + '" table:style-name="' + (f.amagat ? 'ta2' : 'ta1') + '">');
   columnes(out, f, estils);
@@ -410,7 +412,8 @@ function taula(
     const base = r * MAXC;
     const celaXml = (k: number, cel: Cel | undefined, fusio: Fusio | null): string => {
       let s = '<table:table-cell';
-      const v = cel ? valorPerDesar(f, k, cel) : null;
+      // The same cell limit as every format we write: whatever we write, we read whole.
+      const v = cel ? tallaValor(valorPerDesar(f, k, cel), nom, k, tallats) : null;
       const nomEstil = cel ? estils.cela(cel.s, cel.z, typeof v === 'boolean') : null;
       if (nomEstil) s += ' table:style-name="' + nomEstil + '"';
       if (fusio) s += ' table:number-columns-spanned="' + (fusio.c2 - fusio.c1 + 1) + '" table:number-rows-spanned="' + (fusio.r2 - fusio.r1 + 1) + '"';
@@ -561,7 +564,7 @@ function imatgesDe(llibre: Llibre): ImatgeOdf[][] {
  * The workbook as OpenDocument bytes: a package (ODS) or, with `pla`, one flat XML document
  * (FODS).
  */
-export function escriuOds(llibre: Llibre, pla = false): Uint8Array {
+export function escriuOds(llibre: Llibre, pla = false, tallats?: TextTallat[]): Uint8Array {
   if (llibre.fulls.length === 0) throw new Error('El llibre no té cap full.');
   const noms = nomsPaquet(llibre.fulls, false, 'odf');
   const reescriu = reescripturaNoms(llibre.fulls, noms);
@@ -576,7 +579,7 @@ export function escriuOds(llibre: Llibre, pla = false): Uint8Array {
     const out: Sortida = { escriu: (s) => void trossos.push(s) };
     out.escriu(XML + '<office:document ' + NS + ' office:mimetype="' + MIME + '">' + meta + configuracio(llibre, noms) + estilsXml());
     out.escriu('<office:automatic-styles>' + PAGINA + estils.xml() + '</office:automatic-styles>' + mestresXml() + cosInici);
-    llibre.fulls.forEach((f, i) => taula(out, f, noms[i]!, estils, reescriu, imatges[i]!, true));
+    llibre.fulls.forEach((f, i) => taula(out, f, noms[i]!, estils, reescriu, imatges[i]!, true, tallats));
     out.escriu(cosFi + '</office:document>');
     return new TextEncoder().encode(trossos.join(''));
   }
@@ -594,7 +597,7 @@ export function escriuOds(llibre: Llibre, pla = false): Uint8Array {
   parts.push(mime);
   const contingut = new Part('content.xml');
   contingut.escriu(XML + '<office:document-content ' + NS + '><office:automatic-styles>' + estils.xml() + '</office:automatic-styles>' + cosInici);
-  llibre.fulls.forEach((f, i) => taula(contingut, f, noms[i]!, estils, reescriu, imatges[i]!, false));
+  llibre.fulls.forEach((f, i) => taula(contingut, f, noms[i]!, estils, reescriu, imatges[i]!, false, tallats));
   contingut.escriu(cosFi + '</office:document-content>');
   contingut.tanca();
   parts.push(contingut);

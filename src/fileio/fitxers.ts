@@ -3,74 +3,63 @@
  * The folder's one door: other folders import it only through this module. Both heavy readers
  * are loaded on first use, so importing this module costs nothing at start.
  */
-import type { Llibre } from '../core/estat.ts';
-import { tipusDe } from './deteccio.ts';
-import { llegeixEstils } from './llegeixestils.ts';
 import type { BibliotecaEstils } from './llegeixestils.ts';
-import { llegeixMultiformat } from './multiformat.ts';
-import { FitxerRefusat } from './paquet.ts';
-import { esOdsPla, llegeixOds } from './llegeixods.ts';
+import { carregaOoxml, llegeixAqui } from './lectura.ts';
+import type { Llegit } from './lectura.ts';
+import { SenseObrer, ambObrer, enObrer, pressupostDe } from './aillat.ts';
+import { desempaqueta } from './trasllat.ts';
 
 export { tipusDe, extensioDe } from './deteccio.ts';
 export { TEMA, INDEXATS, FULL_META, colorDe, tint, quasi } from './colors.ts';
 export type { ColorFitxer } from './colors.ts';
 export { llegeixMultiformat, deMultiformat, carregaMultiformat } from './multiformat.ts';
 export type { LlibreMf, FullMf, CelaMf } from './multiformat.ts';
-export { llegeixEstils, valorDe, simple, estilDe, aplicaMeta, filtreDe, MSG_SENSE_FULLS } from './llegeixestils.ts';
+export { llegeixEstils, valorDe, simple, estilDe, aplicaMeta, filtreDe, graficValid, MSG_SENSE_FULLS } from './llegeixestils.ts';
 export type { BibliotecaEstils, Imatge, Meta } from './llegeixestils.ts';
-export { FitxerRefusat } from './paquet.ts';
+export { FitxerRefusat, PaquetMalmes } from './paquet.ts';
 export { decodificaText, separadorDe, nombreComa } from './delimitat.ts';
 export { desplaca } from './desplaca.ts';
 
-/** XLSX files from this size on go to the multi-format route. */
-export const MAX_ESTILS = 25 * 1024 * 1024;
+export { MAX_ESTILS, carregaOoxml, llegeixAqui, motiuLectura } from './lectura.ts';
+export type { Llegit } from './lectura.ts';
+export type { Avis } from './avisos.ts';
+export { fixaObrer, pressupostDe, MSG_TEMPS, MSG_MEMORIA, MSG_INTERROMPUDA } from './aillat.ts';
+export type { FabricaObrer, FilObrer, Pressupost } from './aillat.ts';
+export { MAX_TEXT_CEL } from './avisos.ts';
 
-let pendentEstils: Promise<BibliotecaEstils> | null = null;
-
-/** Our styled XLSX reader, loaded once on first use; a failed load is tried again next time. */
-export function carregaOoxml(): Promise<BibliotecaEstils> {
-  pendentEstils ??= import('./ooxml.ts').then(
-    (m) => ({ carrega: m.carrega }),
-    (e: unknown) => {
-      pendentEstils = null;
-      throw e;
-    },
-  );
-  return pendentEstils;
+/** Options of a read: a signal that cancels it (the previous document stays as it was). */
+export interface OpcionsLectura {
+  signal?: AbortSignal;
 }
 
 /**
- * Reads a file: XLSX below 25 MiB through the styled reader, falling back to the multi-format
- * route when it fails; everything else through that route. Raises with a message to show. A
- * refusal of hostile input (a package that would expand past its bounds, a document type
- * declaration, too many cells) is raised as it is: the multi-format library would expand it.
+ * Reads a file: the workbook, its type code and the notices of what the reading skipped or cut
+ * (Catalan texts with their placeholders, to show). Raises with a message to show; a cancelled
+ * read raises an "AbortError" DOMException, which ends the command quietly.
  */
 export async function llegeix(
   bytes: Uint8Array,
   nom: string,
   carregaEstils: () => Promise<BibliotecaEstils> = carregaOoxml,
-): Promise<{ llibre: Llibre; tipus: string }> {
-  const tipus = tipusDe(bytes, nom);
-  if (tipus === 'xlsx' && bytes.length < MAX_ESTILS) {
+  opcions: OpcionsLectura = {},
+): Promise<Llegit> {
+  opcions.signal?.throwIfAborted();
+  // A reader of the caller's own goes where the caller is; ours goes to the file worker.
+  if (carregaEstils === carregaOoxml && ambObrer()) {
     try {
-      const lib = await carregaEstils();
-      return { llibre: llegeixEstils(lib, bytes), tipus };
+      // The bytes are copied over: the caller keeps its own (the recent files store them).
+      const r = await enObrer({ op: 'llegeix', bytes, nom }, [], pressupostDe(bytes.length), opcions.signal);
+      if ('llibre' in r) return { llibre: await desempaqueta(r.llibre, cedeix), tipus: r.tipus, avisos: r.avisos };
     } catch (e) {
-      if (e instanceof FitxerRefusat) throw e;
-      console.warn('Lectura amb estils fallida; es llegeix sense:', e);
+      if (!(e instanceof SenseObrer)) throw e;
     }
   }
-  // OpenDocument goes through our own reader; the library only when that one cannot make sense
-  // of the file (never after a refusal, which the library would expand).
-  if (tipus === 'ods' || tipus === 'fods' || ((tipus === 'xml' || tipus === 'fodt') && esOdsPla(bytes))) {
-    try {
-      return { llibre: llegeixOds(bytes), tipus };
-    } catch (e) {
-      if (e instanceof FitxerRefusat) throw e;
-      console.warn('Lectura OpenDocument pròpia fallida; es llegeix amb la biblioteca:', e);
-    }
-  }
-  return { llibre: await llegeixMultiformat(bytes, tipus), tipus };
+  return llegeixAqui(bytes, nom, carregaEstils);
+}
+
+/** Hands the thread back to the page for a moment. */
+function cedeix(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
 }
 
 /** The name under which the app's document and comparison commands call the reader. */

@@ -6,13 +6,14 @@
 import { Err, MAXC, MAXR, colDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { estil, fullNou, recalculaExt } from '../core/estat.ts';
-import type { Cel, Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
-import { FULL_META, colorDe, pxColumna, pxFila, quasi } from './colors.ts';
+import type { Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
+import { FULL_META, colorDe, pxColumna, quasi } from './colors.ts';
 import type { CelaX, EstilX, FillX, LlibreX, ValorX, VoraX } from './ooxml.ts';
+import { AVIS_GRAFICS, AVIS_MALMES, Avisos } from './avisos.ts';
 
 /** What the reader needs of the styled library: a package opened from its bytes. */
 export interface BibliotecaEstils {
-  carrega(bytes: Uint8Array): LlibreX;
+  carrega(bytes: Uint8Array, avisos?: Avisos): LlibreX;
 }
 
 /** A picture as a sheet keeps it. */
@@ -124,11 +125,60 @@ export function filtreDe(ref: unknown): Full['filtre'] {
   return { r1: g.r1, c1: g.c1, r2: g.r2, c2: g.c2, crit: {} };
 }
 
-/** Applies the decoded metadata: charts by sheet, and the removal of pictures the app generated. */
-export function aplicaMeta(llibre: Llibre, meta: Meta): void {
+/** The chart types a record may name. */
+const TIPUS_GRAFIC = new Set(['barres', 'barresH', 'linies', 'area', 'formatge', 'anell']);
+/** The largest chart side, in sheet pixels, a record may ask for. */
+const MAX_MIDA_GRAFIC = 20000;
+
+function numero(x: unknown, min: number, max: number): boolean {
+  return typeof x === 'number' && Number.isFinite(x) && x >= min && x <= max;
+}
+
+function enter(x: unknown, min: number, max: number): boolean {
+  return numero(x, min, max) && Number.isInteger(x);
+}
+
+function ancora(x: unknown): x is { c: number; r: number } {
+  if (!x || typeof x !== 'object') return false;
+  const a = x as { c?: unknown; r?: unknown };
+  return numero(a.c, 0, MAXC) && numero(a.r, 0, MAXR);
+}
+
+/**
+ * Whether a chart record read from a file can be drawn: an identifier, a known type, a text
+ * title, a normalised range inside the sheet, a top-left anchor, and a size or a bottom-right
+ * anchor past the top-left one. Other members are left as they come.
+ */
+export function graficValid(x: unknown): boolean {
+  if (!x || typeof x !== 'object' || Array.isArray(x)) return false;
+  const g = x as Record<string, unknown>;
+  if (typeof g.id !== 'string' || g.id === '') return false;
+  if (typeof g.tipus !== 'string' || !TIPUS_GRAFIC.has(g.tipus)) return false;
+  if (g.titol !== undefined && typeof g.titol !== 'string') return false;
+  const q = g.rang as Record<string, unknown> | undefined;
+  if (!q || typeof q !== 'object') return false;
+  if (!enter(q.r1, 0, MAXR - 1) || !enter(q.r2, 0, MAXR - 1) || !enter(q.c1, 0, MAXC - 1) || !enter(q.c2, 0, MAXC - 1)) return false;
+  if ((q.r1 as number) > (q.r2 as number) || (q.c1 as number) > (q.c2 as number)) return false;
+  if (!ancora(g.tl)) return false;
+  if (g.br !== undefined) return ancora(g.br) && g.br.c >= g.tl.c && g.br.r >= g.tl.r;
+  const m = g.mida as Record<string, unknown> | undefined;
+  return !!m && typeof m === 'object' && numero(m.w, 1, MAX_MIDA_GRAFIC) && numero(m.h, 1, MAX_MIDA_GRAFIC);
+}
+
+/**
+ * Applies the decoded metadata: charts by sheet, and the removal of pictures the app generated.
+ * A chart record that does not validate is dropped, so that it never reaches the painter; the
+ * count of dropped ones is given back for a notice.
+ */
+export function aplicaMeta(llibre: Llibre, meta: Meta): number {
+  let deixats = 0;
   for (const f of llibre.fulls) {
     const g = meta.grafics?.[f.nom];
-    if (Array.isArray(g)) f.grafics = g as ObjecteFlotant[];
+    if (Array.isArray(g)) {
+      const bons = g.filter(graficValid);
+      deixats += g.length - bons.length;
+      f.grafics = bons as ObjecteFlotant[];
+    }
     const gen = meta.generades?.[f.nom];
     if (!Array.isArray(gen) || gen.length === 0) continue;
     const ancores = gen.filter(
@@ -136,11 +186,20 @@ export function aplicaMeta(llibre: Llibre, meta: Meta): void {
     );
     f.imatges = f.imatges.filter((im) => !ancores.some((a) => quasi(a.c, im.tl.c) && quasi(a.r, im.tl.r)));
   }
+  return deixats;
 }
 
 function llegeixFull(x: LlibreX, i: number): Full {
   const ws = x.worksheets[i]!;
   const f = fullNou(ws.name);
+  // The cells first: the head and tail of the sheet are read on the way.
+  // Cells name their format over and over, often in turns: one lookup per format, not per cell.
+  const perFormat = new Map<EstilX, Estil | null>();
+  ws.omple(f, (x) => {
+    let e = perFormat.get(x);
+    if (e === undefined) perFormat.set(x, (e = estilDe({ style: x })));
+    return e;
+  });
   try {
     f.filtre = filtreDe(ws.autoFilter);
   } catch {
@@ -157,45 +216,6 @@ function llegeixFull(x: LlibreX, i: number): Full {
     const px = c.hidden ? 0 : c.width !== undefined ? pxColumna(c.width) : undefined;
     if (px === undefined) continue;
     for (let k = c.min; k <= c.max; k++) f.cols.set(k - 1, px);
-  }
-  let ultimX: EstilX | null = null;
-  let ultimS: Estil | null = null;
-  for (const fila of ws.rows()) {
-    const r = fila.number - 1;
-    if (fila.hidden) f.files.set(r, 0);
-    else if (fila.height !== undefined) f.files.set(r, pxFila(fila.height));
-    const base = r * MAXC;
-    for (const cela of fila.cells) {
-      let s: Estil | null = null;
-      if (cela.style) {
-        if (cela.style !== ultimX) {
-          ultimX = cela.style;
-          ultimS = estilDe(cela);
-        }
-        s = ultimS;
-      }
-      const k = base + cela.col - 1;
-      if (cela.fusionada) {
-        if (s) f.cel.set(k, { v: null, s });
-        continue;
-      }
-      const x = cela.value;
-      const z = cela.numFmt !== 'General' ? cela.numFmt : undefined;
-      // Plain values, the bulk of any sheet, skip the general path and its records.
-      if (x !== null && typeof x !== 'object' && z === undefined) {
-        if (x === '' && !s) continue;
-        f.cel.set(k, s ? { v: x, s } : { v: x });
-        continue;
-      }
-      const d = valorDe(cela);
-      if ((d.v === null || d.v === '') && d.f === undefined && !s) continue;
-      const c: { -readonly [K in keyof Cel]: Cel[K] } = { v: d.v };
-      if (d.f !== undefined) c.f = d.f;
-      if (z !== undefined) c.z = z;
-      if (s) c.s = s;
-      if (d.l !== undefined) c.l = d.l;
-      f.cel.set(k, c);
-    }
   }
   try {
     const ara = Date.now().toString(36);
@@ -238,9 +258,12 @@ function llegeixMeta(x: LlibreX, i: number): Meta | null {
   }
 }
 
-/** Reads a package into a workbook; raises when the library fails or there is no sheet of data. */
-export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array): Llibre {
-  const x = lib.carrega(bytes);
+/**
+ * Reads a package into a workbook; raises when the library fails or there is no sheet of data.
+ * What the reading skips or cuts goes to the notices.
+ */
+export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array, avisos: Avisos = new Avisos()): Llibre {
+  const x = lib.carrega(bytes, avisos);
   const llibre: Llibre = { fulls: [], actiu: 0, viu: false };
   let meta: Meta | null = null;
   let actiu = -1;
@@ -253,7 +276,11 @@ export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array): Llibre 
     llibre.fulls.push(llegeixFull(x, i));
   }
   if (llibre.fulls.length === 0) throw new Error(MSG_SENSE_FULLS);
-  if (meta) aplicaMeta(llibre, meta);
+  if (meta) {
+    const n = aplicaMeta(llibre, meta);
+    if (n) avisos.afegeix(AVIS_GRAFICS, { n });
+  }
+  if (x.paquet.malmeses) avisos.afegeix(AVIS_MALMES);
   if (actiu >= 0 && !llibre.fulls[actiu]!.amagat) llibre.actiu = actiu;
   else llibre.actiu = Math.max(0, llibre.fulls.findIndex((f) => !f.amagat));
   return llibre;

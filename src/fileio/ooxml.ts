@@ -5,13 +5,16 @@
  * `MAX_FUSIONS` merges and `MAX_IMATGES` pictures in a sheet; cells and rows past the sheet's size
  * are left out.
  */
-import { MAXC, MAXR, colDe, nomCol, substitueixTokens, tokenitza } from '../formula/formules.ts';
+import { Err, MAXC, MAXR, colDe, nomCol, substitueixTokens, tokenitza } from '../formula/formules.ts';
+import type { Valor } from '../formula/formules.ts';
+import type { Cel, Estil, Full } from '../core/estat.ts';
 import { pxColumna, pxFila } from './colors.ts';
 import type { ColorFitxer } from './colors.ts';
 import { desplacador } from './desplaca.ts';
 import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
 import { DIES_1904, formatAmbCalendari, formatDeData } from './formatsdata.ts';
-import { Escaner, desescapaX } from './xml.ts';
+import { Escaner, desescapaX, textXml as desentitzaText } from './xml.ts';
+import { AVIS_ENLLACOS, AVIS_FORA, AVIS_FUSIONS, AVIS_IMATGES, Avisos } from './avisos.ts';
 
 const ATTRS_CELA = ['r', 's', 't'] as const;
 const ATTRS_FILA = ['r', 'ht', 'hidden', 'customHeight'] as const;
@@ -489,7 +492,10 @@ export class LlibreX {
   /** Cells handed out so far, over all sheets. */
   cels = 0;
 
-  constructor(readonly paquet: Paquet) {
+  constructor(
+    readonly paquet: Paquet,
+    readonly avisos: Avisos = new Avisos(),
+  ) {
     const arrel = llegeixRels(paquet, '');
     let part = 'xl/workbook.xml';
     for (const r of arrel.values()) if (r.tipus.endsWith('/officeDocument')) part = r.target;
@@ -542,9 +548,11 @@ export class FullX {
   readonly columns: ColumnaX[] = [];
   views: { state?: string; xSplit?: number; ySplit?: number }[] = [];
   autoFilter: string | null = null;
-  private readonly text: string;
-  private readonly iniciDades: number;
-  private readonly fiDades: number;
+  /** The whole text, only for walking the rows as records (`rows`); `omple` streams instead. */
+  private text = '';
+  private carregat = false;
+  private iniciDades = 0;
+  private fiDades = 0;
   private readonly enllacos = new Map<number, string>();
   private drawing: string | null = null;
   private readonly rels: Map<string, Rel>;
@@ -556,22 +564,29 @@ export class FullX {
     private readonly llibre: LlibreX,
     readonly name: string,
     readonly state: string,
-    part: string,
+    private readonly part: string,
   ) {
-    const s = llibre.paquet.text(part);
-    if (s === null) throw new Error(`Falta el full «${name}» al paquet.`);
-    this.text = s;
+    if (!llibre.paquet.te(part)) throw new Error(`Falta el full «${name}» al paquet.`);
     this.rels = llegeixRels(llibre.paquet, part);
+  }
+
+  /** The whole text with its head and tail read, for `rows`. */
+  private carrega(): void {
+    if (this.carregat) return;
+    this.carregat = true;
+    const s = this.llibre.paquet.text(this.part);
+    if (s === null) throw new Error(`Falta el full «${this.name}» al paquet.`);
+    this.text = s;
     const [ini, fi] = trosDades(s);
     this.iniciDades = ini;
     this.fiDades = fi;
-    this.llegeixCap();
-    this.llegeixCua();
+    this.llegeixCap(s, ini);
+    this.llegeixCua(s, fi);
   }
 
   /** What comes before the cells: the sheet views and the column definitions. */
-  private llegeixCap(): void {
-    const e = new Escaner(this.text, 0, this.iniciDades);
+  private llegeixCap(text: string, fi: number): void {
+    const e = new Escaner(text, 0, fi);
     let vista = -1;
     while (e.seg()) {
       if (e.tanca) continue;
@@ -595,16 +610,23 @@ export class FullX {
   }
 
   /** What comes after the cells: merges, the auto-filter, hyperlinks and the drawing. */
-  private llegeixCua(): void {
-    const e = new Escaner(this.text, this.fiDades);
+  private llegeixCua(text: string, inici: number): void {
+    const e = new Escaner(text, inici);
+    const avisos = this.llibre.avisos;
     let amplada = 0;
+    let deixades = 0;
+    let enllacos = 0;
     while (e.seg()) {
       if (e.tanca) continue;
       switch (e.nom) {
         case 'mergeCell': {
-          if (this.merges.length >= MAX_FUSIONS || amplada > MAX_AMPLADA_FUSIONS) break;
+          if (this.merges.length >= MAX_FUSIONS || amplada > MAX_AMPLADA_FUSIONS) {
+            deixades++;
+            break;
+          }
           const g = rang(e.attr('ref') ?? '');
-          if (g && g.r2 < MAXR && g.c2 < MAXC && (g.r2 > g.r1 || g.c2 > g.c1)) {
+          if (g && (g.r2 >= MAXR || g.c2 >= MAXC)) avisos.afegeix(AVIS_FORA);
+          else if (g && (g.r2 > g.r1 || g.c2 > g.c1)) {
             this.merges.push({ top: g.r1 + 1, left: g.c1 + 1, bottom: g.r2 + 1, right: g.c2 + 1 });
             amplada += g.c2 - g.c1 + 1;
           }
@@ -622,9 +644,16 @@ export class FullX {
           let t = rel ? rel.target : '';
           if (loc) t += '#' + loc;
           if (!t) break;
+          if (this.enllacos.size >= MAX_ENLLACOS) {
+            enllacos++;
+            break;
+          }
           for (let r = g.r1; r <= Math.min(g.r2, MAXR - 1); r++) {
             for (let c = g.c1; c <= Math.min(g.c2, MAXC - 1); c++) {
-              if (this.enllacos.size >= MAX_ENLLACOS) break;
+              if (this.enllacos.size >= MAX_ENLLACOS) {
+                enllacos++;
+                break;
+              }
               this.enllacos.set(r * MAXC + c, t);
             }
           }
@@ -642,57 +671,170 @@ export class FullX {
           break;
       }
     }
+    if (deixades) avisos.afegeix(AVIS_FUSIONS, { n: deixades, f: this.name });
+    if (enllacos) avisos.afegeix(AVIS_ENLLACOS, { f: this.name });
   }
 
   /**
    * The rows that hold a cell, and rows without cells that carry a custom height or are hidden;
-   * in each, its cells that have a value, a formula or a style.
+   * in each, its cells that have a value, a formula or a style. For the metadata sheet and for
+   * tests: a sheet of data is read with `omple`.
    */
   *rows(): Generator<FilaX> {
-    const llibre = this.llibre;
-    const e = new Escaner(this.text, this.iniciDades, this.fiDades);
-    const comuns = new Map<string, { f: string; r: number; c: number; mou: (dr: number, dc: number) => string }>();
-    const attrs: (string | null)[] = [null, null, null, null];
+    this.carrega();
+    const out: FilaX[] = [];
     const actives = new ActivesFusio(this.merges);
-    let seguentFila = 0;
     let fila: FilaX | null = null;
-    let seguentCol = 0;
-    let r = 0;
-    let alcada: number | undefined;
-    let fet = false;
+    this.escaneja(new Escaner(this.text, this.iniciDades, this.fiDades), new EstatFiles(), {
+      fila: (r, alcada, amagada) => {
+        fila = { number: r + 1, height: alcada, hidden: amagada, cells: [] };
+        actives.fila(r);
+      },
+      fiFila: (fet) => {
+        if (fila && (fila.cells.length > 0 || fet)) out.push(fila);
+        fila = null;
+      },
+      cela: (r, c, valor, formula, propia, mestre, style) => {
+        let value: ValorX = valor;
+        if (formula !== null || propia !== null) {
+          const fx: FormulaX = { result: valor };
+          if (propia !== null) fx.formula = propia;
+          if (mestre !== null) fx.sharedFormula = mestre;
+          value = fx;
+        } else {
+          const l = this.enllacos.get(r * MAXC + c);
+          if (l !== undefined && valor !== null) value = { text: valor, hyperlink: l };
+        }
+        fila!.cells.push({ col: c + 1, fusionada: actives.dins(r, c), value, formula, numFmt: style?.numFmt ?? 'General', style });
+      },
+    });
+    this.recorregut = true;
+    yield* out;
+  }
+
+  /**
+   * Reads the sheet straight into `f`: each cell becomes its record in the store as it is
+   * scanned, with no record in between. What comes after the cells (merges, hyperlinks) is applied
+   * when the cells are in: covered cells keep only their style, linked ones get their target.
+   * Scanning the part's text in pieces of whole rows was measured and dropped: over a
+   * 1000000-cell sheet it took a quarter longer and peaked higher (the pieces' copies are garbage
+   * the collector lets grow), while the whole text is dropped as soon as the cells own theirs.
+   */
+  omple(f: Full, estilDe: (x: EstilX) => Estil | null): void {
+    const cel = f.cel;
+    const files = f.files;
+    let ultimX: EstilX | null = null;
+    let ultimS: Estil | null = null;
+    let r0 = -1;
+    let alcada0: number | undefined;
+    let amagada0 = false;
+    let nCels = 0;
+    const visita: Visitant = {
+      fila: (r, alcada, amagada) => {
+        r0 = r;
+        alcada0 = alcada;
+        amagada0 = amagada;
+        nCels = 0;
+      },
+      fiFila: (fet) => {
+        if (r0 < 0 || (nCels === 0 && !fet)) return;
+        if (amagada0) files.set(r0, 0);
+        else if (alcada0 !== undefined) files.set(r0, pxFila(alcada0));
+      },
+      cela: (r, c, valor, formula, _propia, _mestre, style) => {
+        nCels++;
+        let s: Estil | null = null;
+        if (style) {
+          if (style !== ultimX) {
+            ultimX = style;
+            ultimS = estilDe(style);
+          }
+          s = ultimS;
+        }
+        let v: Valor;
+        if (typeof valor === 'string') v = desacobla(valor);
+        else if (valor === null || typeof valor !== 'object') v = valor;
+        else if ('data' in valor) v = valor.data;
+        else if ('error' in valor) v = new Err(valor.error);
+        else if ('richText' in valor) v = valor.richText.map((x) => x.text).join('');
+        else v = null;
+        const z = style && style.numFmt !== 'General' ? style.numFmt : undefined;
+        if ((v === null || v === '') && formula === null && !s) return;
+        const k = r * MAXC + c;
+        if (formula === null && z === undefined) {
+          cel.set(k, s ? { v, s } : { v });
+          return;
+        }
+        const o: { -readonly [K in keyof Cel]: Cel[K] } = { v };
+        if (formula !== null) o.f = desacobla(formula);
+        if (z !== undefined) o.z = z;
+        if (s) o.s = s;
+        cel.set(k, o);
+      },
+    };
+    this.carrega();
+    this.escaneja(new Escaner(this.text, this.iniciDades, this.fiDades), new EstatFiles(), visita);
+    // The text goes with the sheet's reading: the cells own their characters (`desacobla`).
+    this.text = '';
+    this.recorregut = true;
+    if (this.merges.length) {
+      const actives = new ActivesFusio(this.merges);
+      for (const [k, c] of cel) {
+        const r = Math.floor(k / MAXC);
+        const col = k - r * MAXC;
+        actives.fila(r);
+        if (!actives.dins(r, col)) continue;
+        if (c.s) {
+          if (c.v !== null || c.f !== undefined || c.z !== undefined) cel.set(k, { v: null, s: c.s });
+        } else cel.delete(k);
+      }
+    }
+    for (const [k, t] of this.enllacos) {
+      const c = cel.get(k);
+      if (c && c.f === undefined && c.v !== null) cel.set(k, { ...c, l: t });
+    }
+  }
+
+  /** The scanning of cell data shared by `rows` and `omple`: rows and cells to the visitor. */
+  private escaneja(e: Escaner, st: EstatFiles, visita: Visitant): void {
+    const llibre = this.llibre;
+    const attrs = st.attrs;
     while (e.seg()) {
       if (e.nom === 'row') {
         if (e.tanca) {
-          if (fila && (fila.cells.length > 0 || fet)) yield fila;
-          fila = null;
+          if (st.oberta) visita.fiFila(st.fet);
+          st.oberta = false;
           continue;
         }
         e.atributs(ATTRS_FILA, attrs);
         const n = nombreO(attrs[0]!);
-        r = n !== undefined ? Math.floor(n) - 1 : seguentFila;
-        seguentFila = r + 1;
-        seguentCol = 0;
-        alcada = nombreO(attrs[1]!);
+        const r = n !== undefined ? Math.floor(n) - 1 : st.seguentFila;
+        st.r = r;
+        st.seguentFila = r + 1;
+        st.seguentCol = 0;
+        const alcada = nombreO(attrs[1]!);
         const amagada = siNo(attrs[2]!);
-        fet = amagada || siNo(attrs[3]!);
+        st.fet = amagada || siNo(attrs[3]!);
         if (r < 0 || r >= MAXR) {
-          fila = null;
+          st.oberta = false;
+          if (!e.buit) llibre.avisos.afegeix(AVIS_FORA);
           e.salta();
           continue;
         }
         if (alcada !== undefined) this.alcades.set(r, alcada);
-        fila = { number: r + 1, height: alcada, hidden: amagada, cells: [] };
+        visita.fila(r, alcada, amagada);
+        st.oberta = true;
         if (e.buit) {
-          if (fet) yield fila;
-          fila = null;
+          visita.fiFila(st.fet);
+          st.oberta = false;
         }
-        actives.fila(r);
         continue;
       }
-      if (e.tanca || e.nom !== 'c' || !fila) continue;
+      if (e.tanca || e.nom !== 'c' || !st.oberta) continue;
+      const r = st.r;
       e.atributs(ATTRS_CELA, attrs);
       const ref = attrs[0]!;
-      let c = seguentCol;
+      let c = st.seguentCol;
       if (ref !== null) {
         let n = 0;
         let i = ref.charCodeAt(0) === 36 ? 1 : 0;
@@ -703,7 +845,7 @@ export class FullX {
         }
         if (n > 0) c = n - 1;
       }
-      seguentCol = c + 1;
+      st.seguentCol = c + 1;
       const sAttr = attrs[1]!;
       const t = attrs[2]!;
       const style = sAttr === null ? (llibre.xfs[0] ?? null) : (llibre.xfs[Number(sAttr)] ?? null);
@@ -713,6 +855,18 @@ export class FullX {
       let fSi: string | null = null;
       let fRef: string | null = null;
       let ric: string | RichX | null = null;
+      // The usual cell, "<v>…</v></c>" without a prefix, read straight; any other shape walks its tags.
+      const txt = e.s;
+      const p0 = e.i;
+      if (!e.buit && txt.charCodeAt(p0) === 60 && txt.startsWith('<v>', p0)) {
+        const q = txt.indexOf('<', p0 + 3);
+        if (q >= 0 && q + 8 <= e.fi && txt.startsWith('</v></c>', q)) {
+          const cru = txt.slice(p0 + 3, q);
+          v = cru.indexOf('&') < 0 && cru.indexOf('\r') < 0 ? cru : desentitzaText(cru);
+          e.i = q + 8;
+          e.buit = true;
+        }
+      }
       if (!e.buit) {
         while (e.seg()) {
           const n: string = e.nom;
@@ -731,8 +885,11 @@ export class FullX {
           else e.salta();
         }
       }
-      if (c >= MAXC) continue;
       if (v === null && fText === null && ric === null && sAttr === null) continue;
+      if (c >= MAXC) {
+        llibre.avisos.afegeix(AVIS_FORA);
+        continue;
+      }
       if (++llibre.cels > MAX_CELS) throw new FitxerRefusat(MSG_CELS);
       let valor: ValorX = null;
       switch (t) {
@@ -768,45 +925,34 @@ export class FullX {
         }
       }
       let formula: string | null = null;
+      let propia: string | null = null;
+      let mestreRef: string | null = null;
       if (fText !== null || fTipus === 'shared') {
         const text = fText ? senseFutur(fText.charCodeAt(0) === 61 ? fText.slice(1) : fText) : '';
-        const fx: FormulaX = { result: valor };
         if (fTipus === 'shared' && fSi !== null) {
-          const mestre = comuns.get(fSi);
+          const mestre = st.comuns.get(fSi);
           if (text && (fRef !== null || !mestre)) {
-            comuns.set(fSi, { f: text, r, c, mou: desplacador(text) });
-            fx.formula = text;
+            st.comuns.set(fSi, { f: text, r, c, mou: desplacador(text) });
+            propia = text;
             formula = text;
           } else if (mestre) {
-            fx.sharedFormula = nomCol(mestre.c) + (mestre.r + 1);
+            mestreRef = nomCol(mestre.c) + (mestre.r + 1);
             formula = mestre.mou(r - mestre.r, c - mestre.c);
-            if (text) fx.formula = text;
+            if (text) propia = text;
           }
         } else if (text && fTipus !== 'dataTable') {
-          fx.formula = text;
+          propia = text;
           formula = text;
         }
-        if (formula !== null || fx.formula !== undefined) valor = fx;
-      } else {
-        const l = this.enllacos.get(r * MAXC + c);
-        if (l !== undefined && valor !== null) valor = { text: valor, hyperlink: l };
       }
-      fila.cells.push({
-        col: c + 1,
-        fusionada: actives.dins(r, c),
-        value: valor,
-        formula,
-        numFmt: style?.numFmt ?? 'General',
-        style,
-      });
+      visita.cela(r, c, valor, formula, propia, mestreRef, style);
     }
-    this.recorregut = true;
   }
 
   /** The sheet's pictures with their anchors as fractional zero-based columns and rows. */
   images(): ImatgeX[] {
-    if (!this.drawing) return [];
     if (!this.recorregut) for (const _ of this.rows());
+    if (!this.drawing) return [];
     const s = this.llibre.paquet.text(this.drawing);
     if (!s) return [];
     const rels = llegeixRels(this.llibre.paquet, this.drawing);
@@ -830,7 +976,8 @@ export class FullX {
       const nom = e.nom;
       if (nom === 'twoCellAnchor' || nom === 'oneCellAnchor' || nom === 'absoluteAnchor') {
         if (e.tanca) {
-          if (ancora && ancora.id && ancora.tl && out.length < MAX_IMATGES) {
+          if (ancora && ancora.id && ancora.tl && out.length >= MAX_IMATGES) this.llibre.avisos.afegeix(AVIS_IMATGES, { f: this.name });
+          else if (ancora && ancora.id && ancora.tl) {
             const rel = rels.get(ancora.id);
             if (rel && !rel.extern) {
               const im: ImatgeX = { imageId: rel.target, tl: ancora.tl };
@@ -911,6 +1058,38 @@ function senseFutur(f: string): string {
 
 
 /**
+ * A text that owns its characters. A piece cut from a larger text keeps all of it alive in V8
+ * (a sliced string): values and formulas taken from a stretch of sheet XML would hold every
+ * stretch for as long as the workbook lives. Short pieces are copied by V8 itself.
+ */
+function desacobla(s: string): string {
+  return s.length < 13 ? s : (' ' + s).slice(1);
+}
+
+/** What the scanning of rows hands on, row by row and cell by cell. */
+interface Visitant {
+  fila(r: number, alcada: number | undefined, amagada: boolean): void;
+  /** The row ended; `fet` tells a row that counts without cells (custom height or hidden). */
+  fiFila(fet: boolean): void;
+  /**
+   * A cell with its value, the formula derived for it (a shared member's moved), its own formula
+   * text, the address of its shared master, and its format.
+   */
+  cela(r: number, c: number, valor: ValorX, formula: string | null, propia: string | null, mestre: string | null, style: EstilX | null): void;
+}
+
+/** The scanning's state, kept from one stretch of rows to the next. */
+class EstatFiles {
+  readonly attrs: (string | null)[] = [null, null, null, null];
+  readonly comuns = new Map<string, { f: string; r: number; c: number; mou: (dr: number, dc: number) => string }>();
+  seguentFila = 0;
+  seguentCol = 0;
+  r = 0;
+  oberta = false;
+  fet = false;
+}
+
+/**
  * Which merge covers each column in the current row, kept as rows advance: a merge is written
  * over its columns when its first row comes and wiped when its last row has passed, so telling a
  * covered cell is one array read however many merges the sheet has. The work is bounded by the
@@ -963,7 +1142,7 @@ class ActivesFusio {
   }
 }
 
-/** The styled library: opens a package from its bytes. */
-export function carrega(bytes: Uint8Array): LlibreX {
-  return new LlibreX(new Paquet(bytes));
+/** The styled library: opens a package from its bytes; what it skips goes to the notices. */
+export function carrega(bytes: Uint8Array, avisos?: Avisos): LlibreX {
+  return new LlibreX(new Paquet(bytes), avisos);
 }

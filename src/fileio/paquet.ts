@@ -10,6 +10,17 @@ export class FitxerRefusat extends Error {
   override name = 'FitxerRefusat';
 }
 
+/**
+ * A package whose directory or headers are broken. Final like a refusal: the multi-format
+ * library loops for ever on some truncated or corrupted headers, so it never gets such a file.
+ */
+export class PaquetMalmes extends FitxerRefusat {
+  override name = 'PaquetMalmes';
+  constructor() {
+    super(MSG_MALMES);
+  }
+}
+
 /** Largest inflated part. */
 export const MAX_PART = 256 * 1024 * 1024;
 /** Largest inflated total over the parts a reader takes. */
@@ -25,10 +36,22 @@ export const MSG_CELS = `El fitxer té més de ${MAX_CELS} cel·les.`;
 
 export const MSG_EXPANSIO = "El fitxer s'expandeix massa en descomprimir-lo.";
 export const MSG_MALMES = 'El paquet està malmès.';
+/** What a save gives when its package would pass what a reader takes: it could not be opened again. */
+export const MSG_MASSA_GRAN = 'El llibre és massa gran per desar-lo: no es podria tornar a obrir.';
+
+/**
+ * Whether a part of this inflated size and compressed size is one a reader takes. The writer asks
+ * the same question before it deflates a part, so that whatever we write, we read.
+ */
+export function midaAcceptable(mida: number, comp: number): boolean {
+  if (mida > MAX_PART) return false;
+  return !(mida > MIN_RATIO && mida > Math.max(1, comp) * MAX_RATIO);
+}
 
 interface Entrada {
   nom: string;
   metode: number;
+  crc: number;
   comp: number;
   mida: number;
   local: number;
@@ -44,11 +67,46 @@ function u32(b: Uint8Array, i: number): number {
 
 const UTF8 = new TextDecoder('utf-8');
 
+/** CRC-32 tables for eight bytes at a step: the checksum costs a third of the byte-wise loop. */
+const CRC = (() => {
+  const t = new Int32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let j = 1; j < 8; j++) t[j * 256 + n] = (t[(j - 1) * 256 + n]! >>> 8) ^ t[t[(j - 1) * 256 + n]! & 0xff]!;
+  }
+  return t;
+})();
+
+/** The CRC-32 of ZIP entries, continued from `c` over `b` (signed; `>>> 0` gives the stored form). */
+export function crc32(c: number, b: Uint8Array): number {
+  const t = CRC;
+  let x = ~c;
+  let i = 0;
+  const n8 = b.length - (b.length % 8);
+  for (; i < n8; i += 8) {
+    const a = (x ^ (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24))) >>> 0;
+    x =
+      t[1792 + (a & 0xff)]! ^ t[1536 + ((a >>> 8) & 0xff)]! ^ t[1280 + ((a >>> 16) & 0xff)]! ^ t[1024 + (a >>> 24)]! ^
+      t[768 + b[i + 4]!]! ^ t[512 + b[i + 5]!]! ^ t[256 + b[i + 6]!]! ^ t[b[i + 7]!]!;
+  }
+  for (; i < b.length; i++) x = t[(x ^ b[i]!) & 0xff]! ^ (x >>> 8);
+  return ~x;
+}
+
 /** A part name as the package's parts are looked up: no leading slash, forward slashes, lower case. */
 export function normalitza(nom: string): string {
   return nom.replace(/\\/g, '/').replace(/^\/+/, '').toLowerCase();
 }
 
+/**
+ * The entries of the central directory. Bytes put before the package (a download's junk, a
+ * self-extracting stub) move every offset by the same amount: the directory's real place, just
+ * before its end record, tells by how much, and every offset is read with that shift.
+ */
 function entrades(b: Uint8Array): Entrada[] {
   // The end-of-directory record sits in the last 22 bytes plus at most a 65535-byte comment.
   let fi = -1;
@@ -58,28 +116,41 @@ function entrades(b: Uint8Array): Entrada[] {
       break;
     }
   }
-  if (fi < 0) throw new Error(MSG_MALMES);
+  if (fi < 0) {
+    // A file that starts as a package but has lost its end is a truncated package.
+    if (b[0] === 0x50 && b[1] === 0x4b) throw new PaquetMalmes();
+    throw new Error(MSG_MALMES);
+  }
   const n = u16(b, fi + 10);
-  const inici = u32(b, fi + 16);
+  const midaDir = u32(b, fi + 12);
+  let inici = u32(b, fi + 16);
   if (n > MAX_ENTRADES) throw new FitxerRefusat(MSG_EXPANSIO);
+  let despl = 0;
+  if (n > 0 && (inici + 4 > b.length || u32(b, inici) !== 0x02014b50) && fi - midaDir >= 0 && u32(b, fi - midaDir) === 0x02014b50) {
+    despl = fi - midaDir - inici;
+    inici += despl;
+  }
   const out: Entrada[] = [];
   let p = inici;
   for (let k = 0; k < n; k++) {
-    if (p + 46 > b.length || u32(b, p) !== 0x02014b50) throw new Error(MSG_MALMES);
+    if (p + 46 > b.length || u32(b, p) !== 0x02014b50) throw new PaquetMalmes();
     const flags = u16(b, p + 8);
     const ln = u16(b, p + 28);
     const le = u16(b, p + 30);
     const lc = u16(b, p + 32);
-    if (p + 46 + ln > b.length) throw new Error(MSG_MALMES);
+    if (p + 46 + ln > b.length) throw new PaquetMalmes();
     const e: Entrada = {
       nom: UTF8.decode(b.subarray(p + 46, p + 46 + ln)),
       metode: u16(b, p + 10),
+      crc: u32(b, p + 16),
       comp: u32(b, p + 20),
       mida: u32(b, p + 24),
-      local: u32(b, p + 42),
+      local: u32(b, p + 42) + despl,
     };
-    if (flags & 1) throw new Error('El paquet està xifrat.');
-    if (e.comp === 0xffffffff || e.mida === 0xffffffff || e.local === 0xffffffff) {
+    // A spreadsheet package is never ZIP-encrypted (encrypted workbooks are compound files): the
+    // flag is damage, and the library hangs inflating such an entry.
+    if (flags & 1) throw new FitxerRefusat('El paquet està xifrat.');
+    if (e.comp === 0xffffffff || e.mida === 0xffffffff || e.local - despl === 0xffffffff) {
       throw new Error('El paquet usa extensions ZIP64, que no es llegeixen.');
     }
     out.push(e);
@@ -88,21 +159,57 @@ function entrades(b: Uint8Array): Entrada[] {
   return out;
 }
 
+/** Where an entry's data start, after its local header; raises when that header is broken. */
+function inicDades(b: Uint8Array, e: Entrada): number {
+  const p = e.local;
+  if (p < 0 || p + 30 > b.length || u32(b, p) !== 0x04034b50) throw new PaquetMalmes();
+  const inici = p + 30 + u16(b, p + 26) + u16(b, p + 28);
+  if (inici + e.comp > b.length) throw new PaquetMalmes();
+  return inici;
+}
+
 function comprovaMida(e: Entrada): void {
-  if (e.mida > MAX_PART) throw new FitxerRefusat(MSG_EXPANSIO);
-  if (e.mida > MIN_RATIO && e.mida > Math.max(1, e.comp) * MAX_RATIO) throw new FitxerRefusat(MSG_EXPANSIO);
+  if (!midaAcceptable(e.mida, e.comp)) throw new FitxerRefusat(MSG_EXPANSIO);
 }
 
 /**
- * Checks what a package's directory declares without inflating anything; for the packages that
- * go to the multi-format library, which inflates every part it finds.
+ * Checks what a package's directory and local headers declare without inflating anything; for
+ * the packages that go to the multi-format library, which inflates every part it finds and loops
+ * for ever on some broken headers.
  */
 export function comprovaZip(b: Uint8Array): void {
   let total = 0;
-  for (const e of entrades(b)) {
+  const es = entrades(b);
+  for (const e of es) {
     comprovaMida(e);
+    inicDades(b, e);
     total += e.mida;
     if (total > MAX_TOTAL) throw new FitxerRefusat(MSG_EXPANSIO);
+  }
+  // The library's own inflate never ends on some corrupted streams, and its parsers on some
+  // garbled parts: every part must inflate to its declared size and checksum first.
+  const p = new Paquet(b);
+  for (const e of es) {
+    if (e.metode !== 0 && e.metode !== 8) continue;
+    p.bytes(e.nom);
+    if (p.malmeses) throw new PaquetMalmes();
+  }
+}
+
+/**
+ * The package as the multi-format library may take it: the same bytes, or, when bytes were put
+ * before it, a copy from its first local header on (the library reads offsets as written).
+ */
+export function senseDavant(b: Uint8Array): Uint8Array {
+  if (b.length < 22 || (b[0] === 0x50 && b[1] === 0x4b)) return b;
+  try {
+    let primer = Infinity;
+    for (const e of entrades(b)) primer = Math.min(primer, e.local);
+    if (!Number.isFinite(primer) || primer <= 0 || primer >= b.length) return b;
+    const nou = b.slice(primer);
+    return entrades(nou).length ? nou : b;
+  } catch {
+    return b;
   }
 }
 
@@ -110,6 +217,8 @@ export function comprovaZip(b: Uint8Array): void {
 export class Paquet {
   private readonly per = new Map<string, Entrada>();
   private total = 0;
+  /** Parts whose inflated bytes do not match their checksum: read, but perhaps not as written. */
+  malmeses = 0;
 
   constructor(private readonly b: Uint8Array) {
     for (const e of entrades(b)) {
@@ -127,16 +236,13 @@ export class Paquet {
     const e = this.per.get(normalitza(nom));
     if (!e) return null;
     const b = this.b;
-    const p = e.local;
-    if (p + 30 > b.length || u32(b, p) !== 0x04034b50) throw new Error(MSG_MALMES);
-    const inici = p + 30 + u16(b, p + 26) + u16(b, p + 28);
-    if (inici + e.comp > b.length) throw new Error(MSG_MALMES);
+    const inici = inicDades(b, e);
     this.total += e.mida;
     if (this.total > MAX_TOTAL) throw new FitxerRefusat(MSG_EXPANSIO);
     const dades = b.subarray(inici, inici + e.comp);
     if (e.metode === 0) {
-      if (e.comp !== e.mida) throw new Error(MSG_MALMES);
-      return dades;
+      if (e.comp !== e.mida) throw new PaquetMalmes();
+      return this.comprova(e, dades);
     }
     if (e.metode !== 8) throw new Error('El paquet usa una compressió que no es llegeix.');
     // One byte past the declared size: output that fills it shows a directory that lies.
@@ -145,11 +251,16 @@ export class Paquet {
     try {
       fet = inflateSync(dades, { out: sortida });
     } catch {
-      throw new Error(MSG_MALMES);
+      throw new PaquetMalmes();
     }
     if (fet.length > e.mida) throw new FitxerRefusat(MSG_EXPANSIO);
-    if (fet.length !== e.mida) throw new Error(MSG_MALMES);
-    return fet;
+    if (fet.length !== e.mida) throw new PaquetMalmes();
+    return this.comprova(e, fet);
+  }
+
+  private comprova(e: Entrada, dades: Uint8Array): Uint8Array {
+    if ((crc32(0, dades) >>> 0) !== e.crc) this.malmeses++;
+    return dades;
   }
 
   /** The part as UTF-8 text (a leading byte-order mark dropped), or null when it is missing. */

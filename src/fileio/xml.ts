@@ -47,6 +47,10 @@ function finsLinia(s: string): string {
 }
 
 /** Raw text or attribute value to characters: line ends first, then entities. */
+export function textXml(s: string): string {
+  return cru(s);
+}
+
 function cru(s: string): string {
   const t = finsLinia(s);
   return t.indexOf('&') < 0 ? t : desentitza(t);
@@ -71,7 +75,7 @@ export class Escaner {
   private aA = 0;
   private aB = 0;
 
-  constructor(readonly s: string, inici = 0, private readonly fi = s.length) {
+  constructor(readonly s: string, inici = 0, readonly fi = s.length) {
     this.i = inici;
   }
 

@@ -7,6 +7,14 @@ import { rectObjecte, type Geo } from './geometria.ts';
 import type { Llista } from './pinta-llistes.ts';
 import { SEL_VORA, imatgeDe, pintors, type Imatge, type Llapis } from './pinta-recursos.ts';
 
+const fallits = new Set<string>();
+
+function avisaUnCop(id: string, e: unknown): void {
+  if (fallits.has(id)) return;
+  fallits.add(id);
+  console.warn('Gràfic «' + id + '» no dibuixat:', e);
+}
+
 function ambCriteri(crit: unknown, c: number): boolean {
   if (crit instanceof Map) return crit.has(c);
   return !!crit && typeof crit === 'object' && String(c) in crit;
@@ -22,7 +30,18 @@ export function pintaObjectes(ll: Llapis, g: Geo, llista: readonly Imatge[], ima
       if (!img) continue;
       ll.ctx.drawImage(img, r.x, r.y, r.w, r.h);
     } else {
-      pintors.grafic(ll.ctx, o, g.f, r, g.z);
+      // On screen a chart that fails to draw must not stop the rest of the paint (headers,
+      // selection); a printed page fails instead of coming out without it.
+      if (pantalla) {
+        ll.ctx.save();
+        try {
+          pintors.grafic(ll.ctx, o, g.f, r, g.z);
+        } catch (e) {
+          avisaUnCop(o.id, e);
+        } finally {
+          ll.ctx.restore();
+        }
+      } else pintors.grafic(ll.ctx, o, g.f, r, g.z);
       ll.oblida();
     }
     if (pantalla && S.grafSel !== null && S.grafSel === o.id) {

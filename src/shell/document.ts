@@ -139,7 +139,7 @@ export async function obreDades(
     await esperaXLSX();
     // Let the overlay reach the screen before the work starts.
     await new Promise((r) => setTimeout(r, 30));
-    const { llibre, tipus } = await llegeix(dades, op.nom ?? 'Llibre.xlsx', carregaEstils);
+    const { llibre, tipus, avisos } = await llegeix(dades, op.nom ?? 'Llibre.xlsx', carregaEstils);
     let nom = op.nom ?? 'Llibre.xlsx';
     if (!/\.[A-Za-z0-9]{2,5}$/.test(nom)) nom += '.' + tipus;
     const id = idDe(nom, dades.byteLength, op.cami);
@@ -147,6 +147,8 @@ export async function obreDades(
     if (op.cami !== undefined) doc.cami = op.cami;
     if (op.handle !== undefined) doc.handle = op.handle;
     posaLlibre(llibre, doc);
+    // What the reader skipped or cut, said once the workbook is on screen.
+    if (avisos.length) avis(avisos.map((a) => T_(a.text, a.params)).join(' '), 6000);
     void desaRecent({ id, nom, cami: op.cami, mida: dades.byteLength, dades });
   } catch (e) {
     console.error(e);

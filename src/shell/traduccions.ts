@@ -898,4 +898,73 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
       'These cells held more than 32767 characters, the most the format allows, and were cut: {cels}.',
     ],
   ],
+  fiabilitat: [
+    [
+      "{n} cel·les tenien més de 32767 caràcters i s'han retallat: {llista}.",
+      '{n} celdas tenían más de 32767 caracteres y se han recortado: {llista}.',
+      '{n} cellules dépassaient 32767 caractères et ont été coupées : {llista}.',
+      '{n} cells held more than 32767 characters and were cut: {llista}.',
+    ],
+    [
+      "El fitxer té contingut fora dels límits del full, que no s'ha llegit.",
+      'El archivo tiene contenido fuera de los límites de la hoja, que no se ha leído.',
+      "Le fichier a du contenu hors des limites de la feuille, qui n'a pas été lu.",
+      'The file has content beyond the edges of the sheet, which was not read.',
+    ],
+    [
+      "No s'han llegit {n} combinacions de cel·les del full «{f}».",
+      'No se han leído {n} combinaciones de celdas de la hoja «{f}».',
+      "{n} fusions de cellules de la feuille « {f} » n'ont pas été lues.",
+      '{n} merged ranges of the sheet “{f}” were not read.',
+    ],
+    [
+      "No s'han llegit tots els enllaços del full «{f}».",
+      'No se han leído todos los enlaces de la hoja «{f}».',
+      "Les liens de la feuille « {f} » n'ont pas tous été lus.",
+      'Not every link of the sheet “{f}” was read.',
+    ],
+    [
+      "No s'han llegit totes les imatges del full «{f}».",
+      'No se han leído todas las imágenes de la hoja «{f}».',
+      "Les images de la feuille « {f} » n'ont pas toutes été lues.",
+      'Not every picture of the sheet “{f}” was read.',
+    ],
+    [
+      "Una part del fitxer està malmesa: potser no s'ha llegit tal com es va desar.",
+      'Una parte del archivo está dañada: quizá no se ha leído tal como se guardó.',
+      "Une partie du fichier est endommagée : elle n'a peut-être pas été lue telle qu'elle a été enregistrée.",
+      'Part of the file is damaged: it may not read as it was saved.',
+    ],
+    ["No s'han pogut llegir {n} gràfics del fitxer.", 'No se han podido leer {n} gráficos del archivo.', "{n} graphiques du fichier n'ont pas pu être lus.", '{n} charts of the file could not be read.'],
+    [
+      'El llibre és massa gran per desar-lo: no es podria tornar a obrir.',
+      'El libro es demasiado grande para guardarlo: no se podría volver a abrir.',
+      "Le classeur est trop volumineux pour être enregistré : il ne pourrait pas être rouvert.",
+      'The workbook is too large to save: it could not be opened again.',
+    ],
+    [
+      'El llibre té més de 5000000 cel·les i no es podria tornar a obrir.',
+      'El libro tiene más de 5000000 celdas y no se podría volver a abrir.',
+      'Le classeur contient plus de 5000000 cellules et ne pourrait pas être rouvert.',
+      'The workbook has more than 5000000 cells and could not be opened again.',
+    ],
+    [
+      "La lectura ha trigat massa i s'ha aturat.",
+      'La lectura ha tardado demasiado y se ha detenido.',
+      'La lecture a pris trop de temps et a été arrêtée.',
+      'Reading took too long and was stopped.',
+    ],
+    [
+      'El fitxer necessita massa memòria per obrir-lo.',
+      'El archivo necesita demasiada memoria para abrirlo.',
+      "Le fichier demande trop de mémoire pour être ouvert.",
+      'The file needs too much memory to open.',
+    ],
+    [
+      "La lectura s'ha interromput.",
+      'La lectura se ha interrumpido.',
+      'La lecture a été interrompue.',
+      'Reading was interrupted.',
+    ],
+  ],
 };

@@ -40,7 +40,7 @@ describe('long texts', () => {
     expect(f.cel.get(k(6, 2))!.v).toBe('després');
   });
 
-  it.each(['xlsx', 'xlsm', 'xlsb', 'xls'])('are cut to 32767 characters in %s, the save completes and the cells are told', async (tipus) => {
+  it.each(['xlsx', 'xlsm', 'xlsb', 'xls', 'ods', 'fods', 'csv'])('are cut to 32767 characters in %s, the save completes and the cells are told', async (tipus) => {
     const ll = llibre('Dades', [
       [0, 0, { v: text(40000) }],
       [2, 3, { v: 'x'.repeat(32766) + '😀' + 'y' }],
@@ -56,13 +56,6 @@ describe('long texts', () => {
     // The cut never leaves half a character.
     expect(f.cel.get(k(2, 3))!.v).toBe('x'.repeat(32766));
     expect(f.cel.get(k(3, 0))!.v).toBe('curt');
-  });
-
-  it.each(['ods', 'fods', 'csv'])('stay whole in %s, which holds any length', async (tipus) => {
-    const ll = llibre('Dades', [[0, 0, { v: text(40000) }]]);
-    const { bytes, tallats } = await escriuAmbAvisos(ll, tipus);
-    expect(tallats).toEqual([]);
-    expect((await llegeix(bytes, 'a.' + tipus)).llibre.fulls[0]!.cel.get(0)!.v).toBe(text(40000));
   });
 
   it('give a notice listing the first cells, and the notice has its translations', () => {

@@ -27,13 +27,13 @@ const GEN: Generadors = {
 };
 
 function grafic(id: string, extra: Record<string, unknown> = {}): ObjecteFlotant {
-  return { id, tl: { c: 1.5, r: 1.25 }, mida: { w: 300, h: 200 }, ...extra } as ObjecteFlotant;
+  return { id, tipus: 'barres', rang: { r1: 0, c1: 0, r2: 4, c2: 1 }, tl: { c: 1.5, r: 1.25 }, mida: { w: 300, h: 200 }, ...extra } as ObjecteFlotant;
 }
 
 /** A sheet with a chart over B2 and a QR formula in the merged area D4:E5, plus a code that cannot be drawn. */
 function ambObjectes(nom = 'Vendes'): Full {
   const f = fullNou(nom);
-  f.grafics = [grafic('g1', { tipus: 'columnes', titol: 'Títol 😀' })];
+  f.grafics = [grafic('g1', { tipus: 'linies', titol: 'Títol 😀' })];
   f.cel.set(k(3, 3), { v: null, f: 'QRCODE("hola")' });
   f.cel.set(k(6, 0), { v: null, f: 'BARCODE("illegible")' });
   f.calc.set(k(3, 3), new Codi('hola', 'QRCode'));

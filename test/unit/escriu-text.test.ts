@@ -7,7 +7,7 @@ import { MSG_TEXT_GRAN, csvDe } from '../../src/fileio/escriumf.ts';
 
 const k = (r: number, c: number): number => r * MAXC + c;
 
-/** Two rows: numbers, texts that need quoting or not, a boolean, an error, a formula, gaps. */
+/** Two rows: numbers, texts that need quoting or not (a lone carriage return ends a row on reading), a boolean, an error, a formula, gaps. */
 function full(): Full {
   const f = fullNou('Dades');
   f.cel.set(k(0, 0), { v: 0.1 + 0.2 });
@@ -31,10 +31,10 @@ const BOM = [0xef, 0xbb, 0xbf];
 
 describe('delimited text', () => {
   it.each([
-    ['csv', false, '0.3,a;b,"a,b",TRUE,#DIV/0!\r\n"diu ""hola""","dues\nlínies",retorn\rsol,1e+21,x\r\n,-1234.5,,45296,'],
-    ['csv', true, '0,3;"a;b";a,b;TRUE;#DIV/0!\r\n"diu ""hola""";"dues\nlínies";retorn\rsol;1e+21;x\r\n;-1234,5;;45296;'],
-    ['txt', false, '0.3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\tretorn\rsol\t1e+21\tx\r\n\t-1234.5\t\t45296\t'],
-    ['txt', true, '0,3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\tretorn\rsol\t1e+21\tx\r\n\t-1234,5\t\t45296\t'],
+    ['csv', false, '0.3,a;b,"a,b",TRUE,#DIV/0!\r\n"diu ""hola""","dues\nlínies","retorn\rsol",1e+21,x\r\n,-1234.5,,45296,'],
+    ['csv', true, '0,3;"a;b";a,b;TRUE;#DIV/0!\r\n"diu ""hola""";"dues\nlínies";"retorn\rsol";1e+21;x\r\n;-1234,5;;45296;'],
+    ['txt', false, '0.3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\t"retorn\rsol"\t1e+21\tx\r\n\t-1234.5\t\t45296\t'],
+    ['txt', true, '0,3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\t"retorn\rsol"\t1e+21\tx\r\n\t-1234,5\t\t45296\t'],
   ])('%s with decimal comma %s: exact bytes, BOM first', async (tipus, coma, text) => {
     const ll: Llibre = { fulls: [fullNou('Altre'), full()], actiu: 1, viu: true };
     const bytes = await escriu(ll, tipus, undefined, { sepDecimalComa: coma });

@@ -280,12 +280,12 @@ describe('pictures and the metadata sheet', () => {
   it('takes charts from the metadata sheet and drops the pictures it generated', () => {
     const meta = JSON.stringify({
       versio: 1,
-      grafics: { Vendes: [{ id: 'g1', tipus: 'columnes', tl: { c: 1.48, r: 1 }, mida: { w: 300, h: 200 } }] },
+      grafics: { Vendes: [{ id: 'g1', tipus: 'barres', rang: { r1: 0, c1: 0, r2: 3, c2: 1 }, tl: { c: 1.48, r: 1 }, mida: { w: 300, h: 200 } }] },
       generades: { Vendes: [{ c: 1.49, r: 1.01 }] },
     });
     const ll = llegeixP(amb(meta));
     expect(ll.fulls.map((f) => f.nom)).toEqual(['Vendes']);
-    expect(ll.fulls[0]!.grafics).toEqual([{ id: 'g1', tipus: 'columnes', tl: { c: 1.48, r: 1 }, mida: { w: 300, h: 200 } }]);
+    expect(ll.fulls[0]!.grafics).toEqual([{ id: 'g1', tipus: 'barres', rang: { r1: 0, c1: 0, r2: 3, c2: 1 }, tl: { c: 1.48, r: 1 }, mida: { w: 300, h: 200 } }]);
     expect(ll.fulls[0]!.imatges.map((i) => i.tl)).toEqual([{ c: 3, r: 3 }]);
   });
 

@@ -321,7 +321,8 @@ describe('hostile OpenDocument text', () => {
     const f = (await obre(new TextEncoder().encode(xml), 'x.fods')).fulls[0]!;
     const total = [...f.cel.values()].reduce((n, c) => n + String(c.v).length, 0);
     expect(total).toBeLessThanOrEqual(16 * 1024 * 1024);
-    expect(f.cel.get(0)!.v).toBe(' '.repeat(400 * 32767));
+    // The spaces expanded, then the cell cut to the 32767 characters a cell holds on reading.
+    expect(f.cel.get(0)!.v).toBe(' '.repeat(32767));
   });
 });
 
