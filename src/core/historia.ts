@@ -5,8 +5,8 @@
  * entry, while a full snapshot costs one map entry per stored cell.
  */
 import type { Cel, Full, Llibre } from './model.ts';
-import { recalculaExt } from './model.ts';
-import { MAXC, type Calculadora } from '../formula/formules.ts';
+import { copiaCels, recalculaExt } from './model.ts';
+import { MAXC, MapaBlocs, type Calculadora } from '../formula/formules.ts';
 import { S, full, type Seleccio } from './estat.ts';
 import { ganxos } from './ganxos.ts';
 
@@ -75,14 +75,15 @@ function anota(mapa: Map<number, Cel>, k: number): void {
   const reg = obert;
   // A map that has since replaced the sheet's, or been replaced, is not the one being recorded.
   if (reg && mapa === vigilat && reg.full.cel === mapa && !reg.vells.has(k)) {
-    reg.vells.set(k, Map.prototype.get.call(mapa, k) as Cel | undefined);
+    reg.vells.set(k, mapa.get(k));
   }
 }
 
 /**
- * Lent, never constructed: while a record is open the watched map wears this prototype, so every
- * write and removal is caught whoever makes it, and other maps pay nothing. Swapping the prototype
- * keeps the map's fast property layout, where own-property overrides would not.
+ * Lent, never constructed: while a record is open a watched plain `Map` wears this prototype, so
+ * every write and removal is caught whoever makes it, and other maps pay nothing. Swapping the
+ * prototype keeps the map's fast property layout, where own-property overrides would not. The
+ * sheets' own cell store offers the same watch itself (`vigila`).
  */
 class MapaVigilat extends Map<number, Cel> {
   override set(k: number, v: Cel): this {
@@ -105,7 +106,8 @@ export function tancaRegistre(): RegObert | null {
   const reg = obert;
   if (!reg) return null;
   obert = null;
-  Object.setPrototypeOf(vigilat, protoOriginal);
+  if (vigilat instanceof MapaBlocs) vigilat.vigila(null);
+  else Object.setPrototypeOf(vigilat, protoOriginal);
   vigilat = null;
   protoOriginal = null;
   return reg;
@@ -117,6 +119,10 @@ export function abansCels(): void {
   const f = full();
   obert = { full: f, fi: S.ll!.actiu, vells: new Map(), sel: copiaSel(S.sel) };
   vigilat = f.cel;
+  if (f.cel instanceof MapaBlocs) {
+    f.cel.vigila(anota);
+    return;
+  }
   protoOriginal = Object.getPrototypeOf(f.cel) as object;
   Object.setPrototypeOf(f.cel, MapaVigilat.prototype);
 }
@@ -131,7 +137,7 @@ export function abansCels(): void {
 export function clona(f: Full, lleu = false): Full {
   const c: Full = {
     ...f,
-    cel: lleu ? f.cel : new Map(f.cel),
+    cel: lleu ? f.cel : copiaCels(f.cel),
     cols: new Map(f.cols),
     files: new Map(f.files),
     fusions: f.fusions.map((m) => ({ r1: m.r1, c1: m.c1, r2: m.r2, c2: m.c2 })),

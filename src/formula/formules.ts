@@ -19,6 +19,8 @@ export type {
 } from './arbre.ts';
 export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic } from './noms.ts';
 export { Calculadora, NoSuportada, Profund, LIMIT_PROF } from './calculadora.ts';
+export { MapaBlocs } from './mapa.ts';
+export type { Vigilant } from './mapa.ts';
 export { Rang, esRang, esMatriu } from './rang.ts';
 export type { Matriu } from './rang.ts';
 export { NO_DONAT, registra, funcio, nomsRegistrats, desregistra, prenRang } from './registre.ts';
