@@ -5,8 +5,8 @@
  */
 import type { Cel, Full, Llibre } from '../core/model.ts';
 import { MAXC } from './adreces.ts';
-import type { Arbre, ArbreFn, ArbreOp } from './arbre.ts';
-import { analitza, ILLEGIBLE } from './parser.ts';
+import { rectangle, type Arbre, type ArbreFn, type ArbreOp, type Rectangle } from './arbre.ts';
+import { analitza, formulaDe, ILLEGIBLE, nomSensePrefix } from './parser.ts';
 import { ERR, Err, type ValorCalc } from './valors.ts';
 import { Rang } from './rang.ts';
 import { NO_DONAT, funcio, prenRang, type Arg, type Resultat } from './registre.ts';
@@ -73,6 +73,7 @@ export class Calculadora {
   private marge = 0;
   /** Set when the open chain went past the depth limit: nothing is stored until it unwinds. */
   private abandonat = false;
+  private readonly rect: Rectangle = { r1: 0, c1: 0, r2: 0, c2: 0 };
 
   constructor(readonly ll: Llibre) {}
 
@@ -113,12 +114,15 @@ export class Calculadora {
     // mark and the depth are given back here, and the next level up takes the failure as depth.
     try {
       try {
-        const arbre = analitza(cel.f ?? '');
-        if (arbre === ILLEGIBLE) {
+        const r = Math.floor(k / MAXC);
+        const c = k - r * MAXC;
+        // Trees are shared by formulas that differ only by where they stand: the cell's own
+        // position says which cells its references name.
+        const fm = formulaDe(cel.f ?? '', r, c);
+        if (fm === ILLEGIBLE) {
           v = cel.v ?? ERR.NOM;
         } else {
-          const r = Math.floor(k / MAXC);
-          v = valorFinal(this.avaluaNode(arbre, fi, r, k - r * MAXC));
+          v = valorFinal(this.avaluaNode(fm.a, fi, r, c));
         }
       } catch (e) {
         if (e instanceof Err) v = e;
@@ -273,9 +277,11 @@ export class Calculadora {
       case 'buit':
         return null;
       case 'ref':
-        return this.valor(this.full(a.full, fi), a.r, a.c);
-      case 'rang':
-        return new Rang(this, this.full(a.full, fi), a.r1, a.c1, a.r2, a.c2);
+        return this.valor(this.full(a.full, fi), a.r + a.fr * r, a.c + a.cr * c);
+      case 'rang': {
+        const p = rectangle(a, r, c, this.rect);
+        return new Rang(this, this.full(a.full, fi), p.r1, p.c1, p.r2, p.c2);
+      }
       case 'nom':
         throw NO_SUPORTADA;
       case 'neg':
@@ -330,9 +336,7 @@ export class Calculadora {
   }
 
   private crida(a: ArbreFn, fi: number, r: number, c: number): Resultat {
-    let nom = a.n;
-    // Files write newer array functions with both prefixes ("_xlfn._xlws.SORT").
-    while (nom.startsWith('_XLFN.') || nom.startsWith('_XLWS.')) nom = nom.slice(6);
+    const nom = nomSensePrefix(a.n);
     const propia = LOGICA.get(nom);
     if (propia) return propia(this, a.a, fi, r, c);
     const def = funcio(nom);
@@ -344,7 +348,11 @@ export class Calculadora {
       if (x.t === 'buit') v = NO_DONAT;
       // A single cell written where the function takes a range is a one-cell range, so that
       // SUMIF(A1:A3,"x",B1) walks B1:B3 from its first cell as files expect.
-      else if (x.t === 'ref' && def.rangs?.includes(i + 1)) v = new Rang(this, this.full(x.full, fi), x.r, x.c, x.r, x.c);
+      else if (x.t === 'ref' && def.rangs?.includes(i + 1)) {
+        const fr = x.r + x.fr * r;
+        const fc = x.c + x.cr * c;
+        v = new Rang(this, this.full(x.full, fi), fr, fc, fr, fc);
+      }
       else if (def.errorsComValor) {
         try {
           v = this.avaluaNode(x, fi, r, c);

@@ -12,11 +12,12 @@ export type { Llengua } from './llengua.ts';
 export { canonica } from './canonica.ts';
 export { interpretaData } from './dates.ts';
 export { analitza, ILLEGIBLE, MAX_CAU } from './parser.ts';
-export type { Illegible } from './parser.ts';
+export type { Illegible, Formula, Referencia } from './parser.ts';
 export type {
   Arbre, ArbreNum, ArbreText, ArbreBool, ArbreErr, ArbreRef, ArbreRang, ArbreFn, ArbreBuit, ArbreNom,
-  ArbreNeg, ArbrePct, ArbreOp, OperadorInfix,
+  ArbreNeg, ArbrePct, ArbreOp, OperadorInfix, Relativa, Rectangle,
 } from './arbre.ts';
+export { rectangle } from './arbre.ts';
 export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic } from './noms.ts';
 export { Calculadora, NoSuportada, Profund, LIMIT_PROF } from './calculadora.ts';
 export { MapaBlocs } from './mapa.ts';

@@ -23,6 +23,8 @@
  *   error by throwing an `Err` (`throw ERR.VALOR`). Any other exception is a failure of the
  *   function: the cell keeps its carried value or shows "#VALUE!".
  * - A number that is not finite may be returned as such; the cell then shows "#NUM!".
+ * - `volatil: true` for a function whose value changes with no cell changing: its cells are
+ *   computed again after every change.
  */
 import type { ValorCalc } from './valors.ts';
 import type { Matriu, Rang } from './rang.ts';
@@ -57,6 +59,11 @@ export interface DefFuncio {
   readonly rangs?: readonly number[];
   /** Errors raised by the arguments arrive as values instead of stopping the call. */
   readonly errorsComValor?: boolean;
+  /**
+   * The value may change with no cell changing (a random number, the clock): the cell is computed
+   * again after every change of the workbook. RAND, RANDBETWEEN, NOW and TODAY are known as such.
+   */
+  readonly volatil?: boolean;
 }
 
 const FUNCIONS = new Map<string, DefFuncio>();
