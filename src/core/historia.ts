@@ -219,10 +219,15 @@ export function afegeixHist(reg: RegHist): void {
 
 // ---- After a change ----
 
-function oblidaResultats(ll: Llibre): void {
+/**
+ * Drops computed results after a change. A change of cells on one sheet (`fi`, with each changed
+ * key's record from before) drops only what it can reach; any other change drops them all.
+ */
+function oblidaResultats(ll: Llibre, fi = -1, vells?: ReadonlyMap<number, Cel | undefined>): void {
   ll.viu = true;
   const a = avaluador();
-  if (a) a.invalida();
+  if (a && vells) a.canviat(fi, vells);
+  else if (a) a.invalida();
   else for (const f of ll.fulls) f.calc = new Map();
 }
 
@@ -230,6 +235,7 @@ function oblidaResultats(ll: Llibre): void {
 export function despres(op: OpcionsDespres = {}): void {
   const { recalc = true, totsFulls = false, ext = false } = op;
   const reg = tancaRegistre();
+  const celles = reg && !totsFulls ? reg : null;
   if (reg && reg.vells.size > 0) {
     afegeixHist({ t: 'diff', fi: reg.fi, vells: reg.vells, sel: reg.sel });
     // Cell edits only grow the extent; removed keys leave it larger until it is recomputed.
@@ -249,7 +255,7 @@ export function despres(op: OpcionsDespres = {}): void {
       if (totsFulls || ext) recalculaExt(f);
       ganxos.invalidaEixos(f);
     }
-    if (recalc) oblidaResultats(ll);
+    if (recalc) oblidaResultats(ll, celles?.fi, celles?.vells);
   }
   S.versio++;
   ganxos.modificat(true);
@@ -322,13 +328,15 @@ function desfesRefes(de: RegHist[], a: RegHist[]): void {
   if (!ll) return;
   const reg = de.pop();
   if (!reg) return;
+  let invers: RegDiff | null = null;
   if (reg.t === 'diff') {
-    a.push(aplicaDiff(reg));
+    invers = aplicaDiff(reg);
+    a.push(invers);
   } else {
     a.push({ t: 'snap', st: instantania(reg.lleu), lleu: reg.lleu });
     restaura(reg.st);
   }
-  oblidaResultats(ll);
+  oblidaResultats(ll, invers?.fi, invers?.vells);
   S.versio++;
   for (const f of ll.fulls) if (f.filtre) ganxos.aplicaFiltre(f);
   ganxos.oblidaPosicions();

@@ -19,7 +19,7 @@ export type {
 } from './arbre.ts';
 export { rectangle } from './arbre.ts';
 export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic } from './noms.ts';
-export { Calculadora, NoSuportada, Profund, LIMIT_PROF } from './calculadora.ts';
+export { Calculadora, NoSuportada } from './calculadora.ts';
 export { MapaBlocs } from './mapa.ts';
 export type { Vigilant } from './mapa.ts';
 export { Rang, esRang, esMatriu } from './rang.ts';

@@ -25,6 +25,10 @@
  * - A number that is not finite may be returned as such; the cell then shows "#NUM!".
  * - `volatil: true` for a function whose value changes with no cell changing: its cells are
  *   computed again after every change.
+ * - Cells are read through the arguments' ranges (`val`, `valors`) or `ctx.calc.valor`. A function
+ *   that reads a cell outside its ranges, or makes a `Rang` of its own, makes its formula be
+ *   computed again after any change to that sheet; one that asks `extensio`, after any change of
+ *   the sheet's extent.
  */
 import type { ValorCalc } from './valors.ts';
 import type { Matriu, Rang } from './rang.ts';

@@ -330,7 +330,7 @@ describe('undo and redo', () => {
   it('runs the screen steps in order and re-applies the filters', () => {
     S.ll!.fulls.push({ ...fullNou('Full2'), filtre: { c1: 0 } });
     escriuCel(0, 0, '1');
-    S.calc = { invalida: vi.fn(), valorDe: () => ERR.NOM } as unknown as Calculadora;
+    S.calc = { invalida: vi.fn(), canviat: vi.fn(), valorDe: () => ERR.NOM } as unknown as Calculadora;
     S.ll!.viu = false;
     const crides = espia();
     desfes();

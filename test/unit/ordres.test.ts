@@ -44,7 +44,7 @@ describe('typing into a cell', () => {
     ['#NAME?', ERR.NOM, false],
   ])('"%s" showing %s gives the notice: %s', (text, mostra, avisa) => {
     const valorDe = vi.fn((): ValorCalc => mostra);
-    S.calc = { invalida: vi.fn(), valorDe } as unknown as Calculadora;
+    S.calc = { invalida: vi.fn(), canviat: vi.fn(), valorDe } as unknown as Calculadora;
     const avis = vi.fn();
     ganxos.avis = avis;
     escriuCel(3, 2, text);
