@@ -22,6 +22,8 @@
 const SPAN = 1024 * 16384;
 /** Blocks over a whole sheet of 1048576 rows. */
 const BLOCS = 1024;
+/** 1 / SPAN, exact (a power of two): a product is cheaper than a quotient on every read. */
+const PER_SPAN = 1 / SPAN;
 
 /** Called before a key is written or removed while a map is watched (history records the old value). */
 export type Vigilant<V> = (mapa: Map<number, V>, k: number) => void;
@@ -64,20 +66,20 @@ export class MapaBlocs<V> implements Map<number, V> {
   }
 
   get(k: number): V | undefined {
-    const b = (k / SPAN) | 0;
+    const b = (k * PER_SPAN) | 0;
     if (b >= 0 && b < BLOCS) return this.blocs[b]?.get(k - b * SPAN);
     return this.altres?.get(k);
   }
 
   has(k: number): boolean {
-    const b = (k / SPAN) | 0;
+    const b = (k * PER_SPAN) | 0;
     if (b >= 0 && b < BLOCS) return this.blocs[b]?.has(k - b * SPAN) ?? false;
     return this.altres?.has(k) ?? false;
   }
 
   set(k: number, v: V): this {
     if (this.vigilant) this.vigilant(this, k);
-    const b = (k / SPAN) | 0;
+    const b = (k * PER_SPAN) | 0;
     let m: Map<number, V>;
     let x = k;
     if (b >= 0 && b < BLOCS) {
@@ -91,7 +93,7 @@ export class MapaBlocs<V> implements Map<number, V> {
   }
 
   delete(k: number): boolean {
-    const b = (k / SPAN) | 0;
+    const b = (k * PER_SPAN) | 0;
     const dins = b >= 0 && b < BLOCS;
     const m = dins ? this.blocs[b] : this.altres;
     const x = dins ? k - b * SPAN : k;
@@ -116,15 +118,15 @@ export class MapaBlocs<V> implements Map<number, V> {
   }
 
   entries(): MapIterator<[number, V]> {
-    return new Recorregut<V, [number, V]>(this.blocs, this.altres, (k, v) => [k, v]) as unknown as MapIterator<[number, V]>;
+    return new Recorregut<V, [number, V]>(this.blocs, this.altres, ENTRADES) as unknown as MapIterator<[number, V]>;
   }
 
   keys(): MapIterator<number> {
-    return new Recorregut<V, number>(this.blocs, this.altres, (k) => k) as unknown as MapIterator<number>;
+    return new Recorregut<V, number>(this.blocs, this.altres, CLAUS) as unknown as MapIterator<number>;
   }
 
   values(): MapIterator<V> {
-    return new Recorregut<V, V>(this.blocs, this.altres, (_k, v) => v) as unknown as MapIterator<V>;
+    return new Recorregut<V, V>(this.blocs, this.altres, VALORS) as unknown as MapIterator<V>;
   }
 
   [Symbol.iterator](): MapIterator<[number, V]> {
@@ -143,39 +145,58 @@ export class MapaBlocs<V> implements Map<number, V> {
   }
 }
 
-/** An iterator over the blocks in order, then the other keys, giving what `fes` makes of each entry. */
+// What a `Recorregut` gives.
+const ENTRADES = 0;
+const CLAUS = 1;
+const VALORS = 2;
+
+/**
+ * An iterator over the blocks in order, then the other keys: each block's own iterator of the
+ * same kind, with the block's first key added to the keys it gives (in place, in the entry it has
+ * just made), so that iterating costs little more than iterating the maps themselves.
+ */
 class Recorregut<V, T> {
   private b = 0;
-  private dins: Iterator<[number, V]> | null = null;
+  private dins: Iterator<unknown> | null = null;
   private base = 0;
   private fet = false;
 
   constructor(
     private readonly blocs: Array<Map<number, V> | undefined>,
     private readonly altres: Map<number, V> | null,
-    private readonly fes: (k: number, v: V) => T,
+    private readonly tipus: number,
   ) {}
 
   next(): IteratorResult<T, undefined> {
     for (;;) {
       if (this.dins) {
-        const r = this.dins.next();
-        if (!r.done) return { done: false, value: this.fes(r.value[0] + this.base, r.value[1]) };
+        const r = this.dins.next() as IteratorResult<unknown>;
+        if (!r.done) {
+          if (this.base !== 0) {
+            if (this.tipus === CLAUS) r.value = (r.value as number) + this.base;
+            else if (this.tipus === ENTRADES) (r.value as [number, V])[0] += this.base;
+          }
+          return r as IteratorResult<T, undefined>;
+        }
         this.dins = null;
       }
       if (this.fet) return { done: true, value: undefined };
       while (this.b < BLOCS && !this.blocs[this.b]) this.b++;
       if (this.b < BLOCS) {
         this.base = this.b * SPAN;
-        this.dins = this.blocs[this.b++]!.entries();
+        this.dins = this.obre(this.blocs[this.b++]!);
         continue;
       }
       this.fet = true;
       if (this.altres) {
         this.base = 0;
-        this.dins = this.altres.entries();
+        this.dins = this.obre(this.altres);
       }
     }
+  }
+
+  private obre(m: Map<number, V>): Iterator<unknown> {
+    return this.tipus === CLAUS ? m.keys() : this.tipus === VALORS ? m.values() : m.entries();
   }
 
   [Symbol.iterator](): this {
