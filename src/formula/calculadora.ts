@@ -359,7 +359,8 @@ export class Calculadora {
    * leads into a cell that is).
    */
   private mira(fi: number, k: number): number {
-    const f = this.ll.fulls[fi]!;
+    const f = this.ll.fulls[fi];
+    if (!f) return RES;
     const cel = f.cel.get(k);
     if (!cel || cel.f === undefined) return RES;
     const v = f.calc.get(k);

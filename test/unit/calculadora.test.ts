@@ -279,6 +279,12 @@ describe('formulas the engine cannot evaluate', () => {
     },
   );
 
+  it('avalua against a sheet that does not exist reads its cells as "#REF!"', () => {
+    const calc = new Calculadora(llibre(full('Full1', { A1: 1 })));
+    expect(codi(calc.avalua('A1+1', 3))).toBe('#REF!');
+    expect(calc.avalua('1+1', 3)).toBe(2);
+  });
+
   it('avalua takes A1 as its position and the given sheet', () => {
     const calc = new Calculadora(llibre(full('Full1', { A1: 1 }), full('Full2', { A1: 2, B1: '=A1*10' })));
     expect(calc.avalua('ROW()+A1')).toBe(2);
