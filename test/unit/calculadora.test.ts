@@ -191,9 +191,9 @@ describe('circular references and deep chains', () => {
   });
 
   it.each<[string, Record<string, string | number>, string[], unknown[]]>([
-    // The sum's range is read after its second argument, so B1 is met first.
-    ['a range read after a later argument', { A1: '=IFERROR(B1,0)+1', B1: '=IFERROR(A1,0)+10', C1: '=SUM(A1:A1,B1)' }, ['C1', 'A1', 'B1'], [12, 1, 11]],
-    ['the same cells asked for from A1', { A1: '=IFERROR(B1,0)+1', B1: '=IFERROR(A1,0)+10', C1: '=SUM(A1:A1,B1)' }, ['A1', 'B1', 'C1'], [11, 10, 21]],
+    // COUNTIF reads its criterion when called and its range when counting, so B1 is met first.
+    ['a range read after a later argument', { A1: '=IFERROR(B1,0)+1', B1: '=IFERROR(A1,0)+10', C1: '=COUNTIF(A1:A1,B1)' }, ['C1', 'A1', 'B1'], [0, 1, 11]],
+    ['the same cells asked for from A1', { A1: '=IFERROR(B1,0)+1', B1: '=IFERROR(A1,0)+10', C1: '=COUNTIF(A1:A1,B1)' }, ['A1', 'B1', 'C1'], [11, 10, 0]],
     ['a branch not taken', { A1: '=IF(TRUE,5,B1)', B1: '=IFERROR(A1,0)+1' }, ['A1', 'B1'], [5, 6]],
     ['a cycle of three entered at A1', { A1: '=B1+1', B1: '=IFERROR(C1,100)', C1: '=A1*2' }, ['A1', 'B1', 'C1'], [101, 100, '#REF!']],
     ['a cycle of three entered at C1', { A1: '=B1+1', B1: '=IFERROR(C1,100)', C1: '=A1*2' }, ['C1', 'A1', 'B1'], [202, 101, 100]],
