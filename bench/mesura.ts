@@ -1,4 +1,5 @@
 /** Measuring helpers for the benchmarks: wall time, retained heap, and a plain report. */
+import type * as Motor from './motor.ts';
 
 declare const gc: (() => void) | undefined;
 
@@ -73,4 +74,18 @@ export async function correAPart<T>(programa: string, args: string[], cwd: strin
     maxBuffer: 1 << 20,
   });
   return JSON.parse(sortida.trim().split('\n').pop()!) as T;
+}
+
+/** The engine benchmarks' modules (motor.ts) as the app ships them, bundled and loaded in this process. */
+export async function carregaMotor(): Promise<typeof Motor> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const dir = mkdtempSync(join(tmpdir(), 'qe-motor-'));
+  try {
+    const url = await empaqueta(join(import.meta.dirname, 'motor.ts'), 'motor', dir);
+    return (await import(url)) as typeof Motor;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

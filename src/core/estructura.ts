@@ -4,7 +4,7 @@
  * inserting and n < 0 deleting; it moves everything that lives on the sheet and rewrites every
  * formula of the workbook that names the moved cells, as one history record.
  */
-import { MAXC, MAXR, mapaEstructura, reescriu } from '../formula/formules.ts';
+import { MAXC, MAXR, MapaBlocs, mapaEstructura, reescriu } from '../formula/formules.ts';
 import type { Ancora, Cel, Full, Llibre, ObjecteFlotant, Rang } from './model.ts';
 import { clausDins, recalculaExt } from './model.ts';
 import { estil } from './estils.ts';
@@ -168,7 +168,7 @@ export function desplacaFull(f: Full, eix: Eix, at: number, n: number, formula?:
     claus[m] = r * MAXC + c;
     cels[m++] = x;
   }
-  const cel = new Map<number, Cel>();
+  const cel = new MapaBlocs<Cel>();
   for (let i = 0; i < m; i++) cel.set(claus[i]!, cels[i]!);
   f.cel = cel;
   if (files) f.files = mouMides(f.files, at, n, max);

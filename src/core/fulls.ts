@@ -3,7 +3,7 @@
  * adding, deleting, duplicating, moving and hiding sheets under the change protocol. Questions to
  * the person (names, confirmations) are asked by the shell before these run.
  */
-import { fullNou, type Full } from './model.ts';
+import { copiaCels, fullNou, type Full } from './model.ts';
 import { S } from './compartit.ts';
 import { abans, abansLleu, despres } from './historia.ts';
 import { emet } from './senyals.ts';
@@ -111,7 +111,7 @@ export function duplicaFull(fi: number): number {
   const copia: Full = {
     ...font,
     nom,
-    cel: new Map(font.cel),
+    cel: copiaCels(font.cel),
     calc: new Map(),
     cols: new Map(font.cols),
     files: new Map(font.files),

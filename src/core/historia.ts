@@ -5,8 +5,8 @@
  * entry, while a full snapshot costs one map entry per stored cell.
  */
 import type { Cel, Full, Llibre } from './model.ts';
-import { recalculaExt } from './model.ts';
-import { MAXC, type Calculadora } from '../formula/formules.ts';
+import { copiaCels, recalculaExt } from './model.ts';
+import { MAXC, MapaBlocs, type Calculadora } from '../formula/formules.ts';
 import { S, full, type Seleccio } from './compartit.ts';
 import { emet } from './senyals.ts';
 
@@ -75,14 +75,15 @@ function anota(mapa: Map<number, Cel>, k: number): void {
   const reg = obert;
   // A map that has since replaced the sheet's, or been replaced, is not the one being recorded.
   if (reg && mapa === vigilat && reg.full.cel === mapa && !reg.vells.has(k)) {
-    reg.vells.set(k, Map.prototype.get.call(mapa, k) as Cel | undefined);
+    reg.vells.set(k, mapa.get(k));
   }
 }
 
 /**
- * Lent, never constructed: while a record is open the watched map wears this prototype, so every
- * write and removal is caught whoever makes it, and other maps pay nothing. Swapping the prototype
- * keeps the map's fast property layout, where own-property overrides would not.
+ * Lent, never constructed: while a record is open a watched plain `Map` wears this prototype, so
+ * every write and removal is caught whoever makes it, and other maps pay nothing. Swapping the
+ * prototype keeps the map's fast property layout, where own-property overrides would not. The
+ * sheets' own cell store offers the same watch itself (`vigila`).
  */
 class MapaVigilat extends Map<number, Cel> {
   override set(k: number, v: Cel): this {
@@ -105,7 +106,8 @@ export function tancaRegistre(): RegObert | null {
   const reg = obert;
   if (!reg) return null;
   obert = null;
-  Object.setPrototypeOf(vigilat, protoOriginal);
+  if (vigilat instanceof MapaBlocs) vigilat.vigila(null);
+  else Object.setPrototypeOf(vigilat, protoOriginal);
   vigilat = null;
   protoOriginal = null;
   return reg;
@@ -117,6 +119,10 @@ export function abansCels(): void {
   const f = full();
   obert = { full: f, fi: S.ll!.actiu, vells: new Map(), sel: copiaSel(S.sel) };
   vigilat = f.cel;
+  if (f.cel instanceof MapaBlocs) {
+    f.cel.vigila(anota);
+    return;
+  }
   protoOriginal = Object.getPrototypeOf(f.cel) as object;
   Object.setPrototypeOf(f.cel, MapaVigilat.prototype);
 }
@@ -131,7 +137,7 @@ export function abansCels(): void {
 export function clona(f: Full, lleu = false): Full {
   const c: Full = {
     ...f,
-    cel: lleu ? f.cel : new Map(f.cel),
+    cel: lleu ? f.cel : copiaCels(f.cel),
     cols: new Map(f.cols),
     files: new Map(f.files),
     fusions: f.fusions.map((m) => ({ r1: m.r1, c1: m.c1, r2: m.r2, c2: m.c2 })),
@@ -217,10 +223,15 @@ export function afegeixHist(reg: RegHist): void {
 
 // ---- After a change ----
 
-function oblidaResultats(ll: Llibre): void {
+/**
+ * Drops computed results after a change. A change of cells on one sheet (`fi`, with each changed
+ * key's record from before) drops only what it can reach; any other change drops them all.
+ */
+function oblidaResultats(ll: Llibre, fi = -1, vells?: ReadonlyMap<number, Cel | undefined>): void {
   ll.viu = true;
   const a = avaluador();
-  if (a) a.invalida();
+  if (a && vells) a.canviat(fi, vells);
+  else if (a) a.invalida();
   else for (const f of ll.fulls) f.calc = new Map();
 }
 
@@ -228,6 +239,7 @@ function oblidaResultats(ll: Llibre): void {
 export function despres(op: OpcionsDespres = {}): void {
   const { recalc = true, totsFulls = false, ext = false } = op;
   const reg = tancaRegistre();
+  const celles = reg && !totsFulls ? reg : null;
   if (reg && reg.vells.size > 0) {
     afegeixHist({ t: 'diff', fi: reg.fi, vells: reg.vells, sel: reg.sel });
     // Cell edits only grow the extent; removed keys leave it larger until it is recomputed.
@@ -246,7 +258,7 @@ export function despres(op: OpcionsDespres = {}): void {
   if (ll) {
     fulls = totsFulls ? ll.fulls : [ll.fulls[ll.actiu]!];
     if (totsFulls || ext) for (const f of fulls) recalculaExt(f);
-    if (recalc) oblidaResultats(ll);
+    if (recalc) oblidaResultats(ll, celles?.fi, celles?.vells);
   }
   S.versio++;
   emet({ t: 'canvi', fulls, recalc });
@@ -316,13 +328,15 @@ function desfesRefes(de: RegHist[], a: RegHist[]): void {
   if (!ll) return;
   const reg = de.pop();
   if (!reg) return;
+  let invers: RegDiff | null = null;
   if (reg.t === 'diff') {
-    a.push(aplicaDiff(reg));
+    invers = aplicaDiff(reg);
+    a.push(invers);
   } else {
     a.push({ t: 'snap', st: instantania(reg.lleu), lleu: reg.lleu });
     restaura(reg.st);
   }
-  oblidaResultats(ll);
+  oblidaResultats(ll, invers?.fi, invers?.vells);
   S.versio++;
   emet({ t: 'restaurat' });
 }

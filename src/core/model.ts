@@ -1,8 +1,12 @@
 /**
  * The in-memory workbook: sparse cells under one integer key, interned styles, sheets and the
  * workbook record. Nothing here is sized by a sheet's dimensions: storage follows stored cells.
+ *
+ * A sheet's cells and computed values live in `MapaBlocs`, a `Map` of cell keys kept as one map
+ * per block of rows, so that keys stay small integers however far down the sheet goes. Any `Map`
+ * serves in their place (a test may put one there); `copiaCels` copies into a new store.
  */
-import { MAXC, type Valor, type ValorCalc } from '../formula/formules.ts';
+import { MAXC, MapaBlocs, type Valor, type ValorCalc } from '../formula/formules.ts';
 
 /** Default column width and row height in pixels at zoom 1. */
 export const AMPLE = 72;
@@ -107,8 +111,8 @@ export function colDeClau(k: number): number {
 export function fullNou(nom: string): Full {
   return {
     nom,
-    cel: new Map(),
-    calc: new Map(),
+    cel: new MapaBlocs(),
+    calc: new MapaBlocs(),
     ext: { r: 0, c: 0 },
     cols: new Map(),
     files: new Map(),
@@ -123,6 +127,24 @@ export function fullNou(nom: string): Full {
 
 export function llibreNou(nom = 'Full1'): Llibre {
   return { fulls: [fullNou(nom)], actiu: 0, viu: false };
+}
+
+/** A new cell store holding the cells of `m`, for a sheet copy or a history snapshot. */
+export function copiaCels(m: Map<number, Cel>): Map<number, Cel> {
+  return new MapaBlocs(m);
+}
+
+/**
+ * Gives the cell stores of a workbook that crossed a structured clone (a message from a worker)
+ * their methods back: the copy of a store arrives as a plain object.
+ */
+export function reviuLlibre(ll: Llibre): Llibre {
+  const solta = (m: object): boolean => !(m instanceof Map) && !(m instanceof MapaBlocs);
+  for (const f of ll.fulls) {
+    if (solta(f.cel)) f.cel = MapaBlocs.reviu<Cel>(f.cel);
+    if (solta(f.calc)) f.calc = MapaBlocs.reviu<ValorCalc>(f.calc);
+  }
+  return ll;
 }
 
 /** Recomputes the extent exactly from the stored keys and the merges. */

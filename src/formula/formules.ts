@@ -16,14 +16,17 @@ export type { Llengua } from './llengua.ts';
 export { canonica } from './canonica.ts';
 export { interpretaData } from './dates.ts';
 export { analitza, ILLEGIBLE, MAX_CAU } from './parser.ts';
-export type { Illegible } from './parser.ts';
+export type { Illegible, Formula, Referencia } from './parser.ts';
 export type {
   Arbre, ArbreNum, ArbreText, ArbreBool, ArbreErr, ArbreRef, ArbreRang, ArbreFn, ArbreBuit, ArbreNom,
-  ArbreNeg, ArbrePct, ArbreOp, OperadorInfix,
+  ArbreNeg, ArbrePct, ArbreOp, OperadorInfix, Relativa, Rectangle,
 } from './arbre.ts';
+export { rectangle } from './arbre.ts';
 export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic, nomDeOpenFormula } from './noms.ts';
 export { formulaDeOpenFormula, nomsDeOpenFormula } from './openformula.ts';
-export { Calculadora, NoSuportada, Profund, LIMIT_PROF } from './calculadora.ts';
+export { Calculadora, NoSuportada } from './calculadora.ts';
+export { MapaBlocs } from './mapa.ts';
+export type { Vigilant } from './mapa.ts';
 export { Rang, esRang, esMatriu } from './rang.ts';
 export type { Matriu } from './rang.ts';
 export { NO_DONAT, registra, funcio, nomsRegistrats, desregistra, prenRang } from './registre.ts';

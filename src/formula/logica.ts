@@ -2,7 +2,7 @@
  * The functions the evaluator handles itself: they receive their argument trees and evaluate only
  * what they need (IF evaluates one branch, ISREF none, ROW reads no cell).
  */
-import type { Arbre } from './arbre.ts';
+import { rectangle, type Arbre } from './arbre.ts';
 import type { Calculadora } from './calculadora.ts';
 import { ERR, Err, esErrDe, type ValorCalc } from './valors.ts';
 import { Rang, esMatriu } from './rang.ts';
@@ -100,8 +100,11 @@ function posicio(deFila: boolean): FnPropia {
     if (x === undefined || x.t === 'buit') return (deFila ? r : c) + 1;
     // A written reference answers from its text, once its sheet is known to exist.
     if (x.t === 'ref' || x.t === 'rang') calc.full(x.full, fi);
-    if (x.t === 'ref') return (deFila ? x.r : x.c) + 1;
-    if (x.t === 'rang') return (deFila ? x.r1 : x.c1) + 1;
+    if (x.t === 'ref') return (deFila ? x.r + x.fr * r : x.c + x.cr * c) + 1;
+    if (x.t === 'rang') {
+      const p = rectangle(x, r, c, { r1: 0, c1: 0, r2: 0, c2: 0 });
+      return (deFila ? p.r1 : p.c1) + 1;
+    }
     const v = calc.avaluaNode(x, fi, r, c);
     if (v instanceof Rang) return (deFila ? v.r1 : v.c1) + 1;
     throw ERR.VALOR;
@@ -115,7 +118,10 @@ function mida(deFila: boolean): FnPropia {
     if (x === undefined) throw ERR.VALOR;
     if (x.t === 'ref' || x.t === 'rang') calc.full(x.full, fi);
     if (x.t === 'ref') return 1;
-    if (x.t === 'rang') return Math.max(0, deFila ? x.r2 - x.r1 + 1 : x.c2 - x.c1 + 1);
+    if (x.t === 'rang') {
+      const p = rectangle(x, r, c, { r1: 0, c1: 0, r2: 0, c2: 0 });
+      return Math.max(0, deFila ? p.r2 - p.r1 + 1 : p.c2 - p.c1 + 1);
+    }
     const v = calc.avaluaNode(x, fi, r, c);
     if (v instanceof Rang) return deFila ? v.filesEscrites : v.colsEscrites;
     if (esMatriu(v)) return deFila ? v.length : (v[0]?.length ?? 0);

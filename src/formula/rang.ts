@@ -20,6 +20,10 @@ export function esMatriu(x: unknown): x is Matriu {
  * `filesEscrites`/`colsEscrites` the written rectangle; either is 0 for a reversed whole-row or
  * whole-column range ("B:A"), which covers nothing. Cells of the written rectangle beyond the used
  * part are empty.
+ *
+ * `escrit` is set by the evaluator for a range written in the formula: the evaluator already knows
+ * that the formula depends on it. A range a library function makes for itself leaves it unset,
+ * and the formula is then taken to depend on the whole sheet.
  */
 export class Rang {
   readonly r2: number;
@@ -36,8 +40,9 @@ export class Rang {
     readonly c1: number,
     readonly rFull: number,
     readonly cFull: number,
+    escrit = false,
   ) {
-    const ext = ctx.extensio(fi);
+    const ext = ctx.extensioDe(fi, escrit);
     this.r2 = Math.min(rFull, Math.max(r1, ext.r));
     this.c2 = Math.min(cFull, Math.max(c1, ext.c));
     this.files = Math.max(0, this.r2 - r1 + 1);
@@ -49,14 +54,14 @@ export class Rang {
   /** The value at offset (i, j) from the first cell; empty beyond the used part. */
   val(i: number, j: number): ValorCalc {
     if (i < 0 || j < 0 || i >= this.files || j >= this.cols) return null;
-    return this.ctx.valor(this.fi, this.r1 + i, this.c1 + j);
+    return this.ctx.llegeix(this.fi, this.r1 + i, this.c1 + j, this);
   }
 
   /** The values of the used part, row by row, left to right. */
   valors(): ValorCalc[] {
     const out: ValorCalc[] = [];
     for (let i = 0; i < this.files; i++) {
-      for (let j = 0; j < this.cols; j++) out.push(this.ctx.valor(this.fi, this.r1 + i, this.c1 + j));
+      for (let j = 0; j < this.cols; j++) out.push(this.ctx.llegeix(this.fi, this.r1 + i, this.c1 + j, this));
     }
     return out;
   }

@@ -25,6 +25,12 @@
  *   error by throwing an `Err` (`throw ERR.VALOR`). Any other exception is a failure of the
  *   function: the cell keeps its carried value or shows "#VALUE!".
  * - A number that is not finite may be returned as such; the cell then shows "#NUM!".
+ * - `volatil: true` for a function whose value changes with no cell changing: its cells are
+ *   computed again after every change.
+ * - Cells are read through the arguments' ranges (`val`, `valors`) or `ctx.calc.valor`. A function
+ *   that reads a cell outside its ranges, or makes a `Rang` of its own, makes its formula be
+ *   computed again after any change to that sheet; one that asks `extensio`, after any change of
+ *   the sheet's extent.
  */
 import type { ValorCalc } from './valors.ts';
 import type { Matriu, Rang } from './rang.ts';
@@ -59,6 +65,11 @@ export interface DefFuncio {
   readonly rangs?: readonly number[];
   /** Errors raised by the arguments arrive as values instead of stopping the call. */
   readonly errorsComValor?: boolean;
+  /**
+   * The value may change with no cell changing (a random number, the clock): the cell is computed
+   * again after every change of the workbook. RAND, RANDBETWEEN, NOW and TODAY are known as such.
+   */
+  readonly volatil?: boolean;
 }
 
 const FUNCIONS = new Map<string, DefFuncio>();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  Calculadora, Codi, ERR, Err, NO_DONAT, Profund, Rang, aBool, aNombre, aText, desregistra, llegeixAdreca, nombres,
+  Calculadora, Codi, ERR, Err, NO_DONAT, Rang, aBool, aNombre, aText, desregistra, llegeixAdreca, nombres,
   registra, type Arg, type ValorCalc,
 } from '../../src/formula/formules.ts';
 import { fullNou, type Cel, type Full, type Llibre } from '../../src/core/model.ts';
@@ -172,9 +172,10 @@ describe('circular references and deep chains', () => {
     expect(calc.avalua('2+2')).toBe(4);
   });
 
-  it('a depth failure raised to a direct reader leaves the evaluator usable', () => {
+  it('a direct reader of a deep chain gets its value and leaves the evaluator usable', () => {
     const calc = new Calculadora(cadena(3000));
-    expect(() => calc.valor(0, 0, 0)).toThrow(Profund);
+    expect(calc.valor(0, 0, 0)).toBe(2999);
+    expect(calc.estat.size + calc.prof).toBe(0);
     expect(mostra(calc, 'A2')).toBe(2998);
     expect(calc.avalua('A1*2')).toBe(5998);
   });
@@ -187,6 +188,37 @@ describe('circular references and deep chains', () => {
     expect(f.calc.size).toBe(29999);
     expect(f.calc.get(0)).toBe(29999);
     expect(f.calc.get(12345 * MAXC)).toBe(30000 - 12346);
+  });
+
+  it.each<[string, Record<string, string | number>, string[], unknown[]]>([
+    // COUNTIF reads its criterion when called and its range when counting, so B1 is met first.
+    ['a range read after a later argument', { A1: '=IFERROR(B1,0)+1', B1: '=IFERROR(A1,0)+10', C1: '=COUNTIF(A1:A1,B1)' }, ['C1', 'A1', 'B1'], [0, 1, 11]],
+    ['the same cells asked for from A1', { A1: '=IFERROR(B1,0)+1', B1: '=IFERROR(A1,0)+10', C1: '=COUNTIF(A1:A1,B1)' }, ['A1', 'B1', 'C1'], [11, 10, 0]],
+    ['a branch not taken', { A1: '=IF(TRUE,5,B1)', B1: '=IFERROR(A1,0)+1' }, ['A1', 'B1'], [5, 6]],
+    ['a cycle of three entered at A1', { A1: '=B1+1', B1: '=IFERROR(C1,100)', C1: '=A1*2' }, ['A1', 'B1', 'C1'], [101, 100, '#REF!']],
+    ['a cycle of three entered at C1', { A1: '=B1+1', B1: '=IFERROR(C1,100)', C1: '=A1*2' }, ['C1', 'A1', 'B1'], [202, 101, 100]],
+    [
+      'a cycle through a range in a branch',
+      { A1: 2, A2: '=A1+A3', A3: '=IF(A1>1,SUM(A2:A4),0)', A4: '=IFERROR(A2,7)', B1: '=SUM(A1:A4)' },
+      ['B1', 'A2', 'A3', 'A4'],
+      ['#REF!', '#REF!', '#REF!', 7],
+    ],
+  ])('where a cycle is entered decides its values: %s', (_n, cels, ordre, esperat) => {
+    const calc = new Calculadora(llibre(full('Full1', cels as Record<string, ValorCalc | string>)));
+    expect(ordre.map((a) => codi(mostra(calc, a)))).toEqual(esperat);
+  });
+
+  it.each([1000, 100000])('a cycle of %i cells gives "#REF!" everywhere, whatever cell is shown first', (n) => {
+    const f = fullNou('Full1');
+    for (let i = 0; i < n; i++) f.cel.set(i * MAXC, { v: null, f: `A${((i + 1) % n) + 1}+1` });
+    f.ext = { r: n - 1, c: 0 };
+    const calc = new Calculadora(llibre(f));
+    expect(codi(mostra(calc, `A${n / 2}`))).toBe('#REF!');
+    expect(codi(mostra(calc, 'A1'))).toBe('#REF!');
+    calc.recalcula();
+    expect(new Set(Array.from(f.calc.values(), codi))).toEqual(new Set(['#REF!']));
+    expect(f.calc.size).toBe(n);
+    expect(calc.estat.size + calc.prof).toBe(0);
   });
 
   it('a cycle longer than the depth limit ends in "#REF!" without looping', () => {
@@ -246,6 +278,12 @@ describe('formulas the engine cannot evaluate', () => {
       expect(v === 4 || v instanceof Err).toBe(true);
     },
   );
+
+  it('avalua against a sheet that does not exist reads its cells as "#REF!"', () => {
+    const calc = new Calculadora(llibre(full('Full1', { A1: 1 })));
+    expect(codi(calc.avalua('A1+1', 3))).toBe('#REF!');
+    expect(calc.avalua('1+1', 3)).toBe(2);
+  });
 
   it('avalua takes A1 as its position and the given sheet', () => {
     const calc = new Calculadora(llibre(full('Full1', { A1: 1 }), full('Full2', { A1: 2, B1: '=A1*10' })));

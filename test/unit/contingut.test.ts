@@ -49,7 +49,7 @@ describe('typing into a cell', () => {
     ['#NAME?', ERR.NOM, false],
   ])('"%s" showing %s gives the notice: %s', (text, mostra, avisa) => {
     const valorDe = vi.fn((): ValorCalc => mostra);
-    S.calc = { invalida: vi.fn(), valorDe } as unknown as Calculadora;
+    S.calc = { invalida: vi.fn(), canviat: vi.fn(), valorDe } as unknown as Calculadora;
     escriuCel(3, 2, text);
     const k = clau(3, 2);
     expect(avis.mock.calls).toEqual(avisa ? [[AVIS_NOM, 3500]] : []);

@@ -96,13 +96,14 @@ describe('watching the cell map while a record is open', () => {
   it('ignores other sheets, a map that replaced the watched one, and writes after closing', () => {
     S.ll!.fulls.push(fullNou('Full2'));
     const vell = fl().cel;
+    const proto = Object.getPrototypeOf(vell) as object;
     abansCels();
     fl(1).cel.set(A1, x);
     fl().cel = new Map();
     fl().cel.set(A1, x);
     vell.set(B1, x);
     expect(tancaRegistre()!.vells.size).toBe(0);
-    expect(Object.getPrototypeOf(vell)).toBe(Map.prototype);
+    expect(Object.getPrototypeOf(vell)).toBe(proto);
     abansCels();
     tancaRegistre();
     fl().cel.set(C1, x);
@@ -111,13 +112,14 @@ describe('watching the cell map while a record is open', () => {
   });
 
   it('opening another record closes the open one without an entry', () => {
+    const proto = Object.getPrototypeOf(fl().cel) as object;
     abansCels();
     fl().cel.set(A1, x);
     abansLleu();
     fl().cols.set(0, 10);
     despres({ recalc: false });
     expect(hist().map((h) => h.t)).toEqual(['snap']);
-    expect(Object.getPrototypeOf(fl().cel)).toBe(Map.prototype);
+    expect(Object.getPrototypeOf(fl().cel)).toBe(proto);
   });
 });
 
@@ -308,7 +310,7 @@ describe('undo and redo', () => {
   it('tells the screen once, after the state is back', () => {
     S.ll!.fulls.push({ ...fullNou('Full2'), filtre: { c1: 0 } });
     escriuCel(0, 0, '1');
-    S.calc = { invalida: vi.fn(), valorDe: () => ERR.NOM } as unknown as Calculadora;
+    S.calc = { invalida: vi.fn(), canviat: vi.fn(), valorDe: () => ERR.NOM } as unknown as Calculadora;
     S.ll!.viu = false;
     const crides = espia();
     desfes();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ERR, ILLEGIBLE, MAXC, MAXR, MAX_CAU, analitza, type Arbre } from '../../src/formula/formules.ts';
-import { midaCau } from '../../src/formula/parser.ts';
+import { formulaA, midaCau } from '../../src/formula/parser.ts';
 
 /** A tree written as a prefix expression, so that expected shapes read at a glance. */
 function forma(a: Arbre): string {
@@ -195,5 +195,51 @@ describe('the formula cache', () => {
     expect(nou).not.toBe(guardat);
     expect(nou).toEqual(guardat);
     expect(midaCau()).toBe(2);
+  });
+});
+
+describe('trees shared by formulas that differ only by where they stand', () => {
+  it.each<[string, string, number, number, string, number, number, boolean]>([
+    ['the cell below, one row down', 'B2+A1', 0, 1, 'B3+A2', 1, 1, true],
+    ['the same text one row down', 'B2+A1', 0, 1, 'B2+A1', 1, 1, false],
+    ['fixed cells anywhere', 'SUM($A$1:$B$9)*2', 0, 0, 'SUM($A$1:$B$9)*2', 70000, 300, true],
+    ['a fixed row down the column', 'A$1*B2', 1, 2, 'A$1*B3', 2, 2, true],
+    ['a fixed row across', 'A$1*B2', 1, 2, 'B$1*C2', 1, 3, true],
+    ['a growing total', 'SUM($A$1:A5)', 4, 1, 'SUM($A$1:A6)', 5, 1, true],
+    ['whole columns down and across', 'SUM(A:A)', 0, 1, 'SUM(B:B)', 9, 2, true],
+    ['another sheet', "'Full 2'!C3-1", 2, 2, "'Full 2'!D4-1", 3, 3, true],
+    ['a reference inside a text literal is text', '"A1"&B1', 0, 0, '"A1"&B2', 1, 0, true],
+    ['a text literal that differs', '"A1"&B1', 0, 0, '"A2"&B2', 1, 0, false],
+    ['a reference and a fixed one', 'A1+1', 0, 1, '$A$1+1', 0, 1, false],
+    ['a call and a reference', 'A1(1)', 0, 0, 'A2(1)', 1, 0, false],
+  ])('%s', (_n, a, ra, ca, b, rb, cb, igual) => {
+    const x = formulaA(a, ra, ca);
+    const y = formulaA(b, rb, cb);
+    expect(x).not.toBe(ILLEGIBLE);
+    expect(y).not.toBe(ILLEGIBLE);
+    expect(x === y).toBe(igual);
+  });
+
+  it('holds one tree for a filled-down column of 100000 formulas', () => {
+    const primer = formulaA('C1*2+B1', 0, 3);
+    const mida = midaCau();
+    for (let r = 1; r < 100000; r++) expect(formulaA(`C${r + 1}*2+B${r + 1}`, r, 3)).toBe(primer);
+    expect(midaCau()).toBe(mida);
+  });
+
+  it('still refuses, at its own cell, a text that names a cell off the sheet', () => {
+    expect(formulaA('A1+XFE1', 5, 5)).toBe(ILLEGIBLE);
+    expect(formulaA('A1048576+1', 0, 0)).not.toBe(ILLEGIBLE);
+    expect(formulaA('A1048577+1', 0, 0)).toBe(ILLEGIBLE);
+  });
+
+  it('names the same cells from every cell that shares the tree', () => {
+    const f = formulaA('SUM($A1:B$3)+C2', 4, 4);
+    if (f === ILLEGIBLE) throw new Error('does not parse');
+    const [rang, ref] = f.refs;
+    // At E5 itself, and at E9 where the same tree stands for "SUM($A5:B$3)+C6".
+    expect(rang).toMatchObject({ r1: -4, fr1: 1, c1: 0, cr1: 0, r2: 2, fr2: 0, c2: -3, cr2: 1, o: true });
+    expect(ref).toMatchObject({ r: -3, c: -2, fr: 1, cr: 1 });
+    expect(formulaA('SUM($A5:B$3)+C6', 8, 4)).toBe(f);
   });
 });

@@ -55,6 +55,23 @@ describe('tokenizer', () => {
     ['A1 ~ 2', null],
     // "À1" is neither a reference nor an ASCII name: no rule accepts it.
     ['SUMA(À1)', null],
+    // Runs too long for a reference fall to the later rules.
+    ['ABCD1', [['nom', 'ABCD1']]],
+    ['A12345678', [['nom', 'A12345678']]],
+    ['A1234567', [['ref', null, 'A1234567']]],
+    ['AB:ABCD', [['nom', 'AB'], ['op', ':'], ['nom', 'ABCD']]],
+    ['A1:B', [['ref', null, 'A1'], ['op', ':'], ['nom', 'B']]],
+    ['$1:$3', [['files', null, '$1', '$3']]],
+    ['1:3x', [['n', 1], ['op', ':'], ['n', 3], ['nom', 'x']]],
+    ['1.5:2', [['n', 1.5], ['op', ':'], ['n', 2]]],
+    ["'a''b'!A1:C2", [['rang', "a'b", 'A1', 'C2']]],
+    ["''!A1", null],
+    ['_x!A1+_y', [['ref', '_x', 'A1'], ['op', '+'], ['nom', '_y']]],
+    ['À!B2', [['ref', 'À', 'B2']]],
+    ['true.x', null],
+    ['FALSE_', [['nom', 'FALSE_']]],
+    ['1e5e', [['n', 100000], ['nom', 'e']]],
+    ['<>=', [['op', '<>'], ['op', '=']]],
   ])('%j', (text, esperat) => {
     expect(vista(text)).toEqual(esperat);
   });
