@@ -5,7 +5,7 @@
  */
 import { MAXC, MAXR, adreca, llegeixAdreca } from '../formula/formules.ts';
 import { S, abansLleu, despres, full, rangUtil, type Full, type Rang } from '../core/estat.ts';
-import { mostra, textCel, unaCela } from '../grid/graella.ts';
+import { focus, mostra, textCel, unaCela } from '../grid/graella.ts';
 import { entorn, esc, avis, t } from './entorn.ts';
 import { MIDA_GRAFIC, TIPUS, esTipus, idNou, type Grafic, type TipusGrafic } from './registre-grafic.ts';
 
@@ -139,6 +139,8 @@ export async function nouGrafic(): Promise<void> {
   S.grafSel = g.id;
   despres({ recalc: false });
   if (S.ll.fulls[S.ll.actiu] === f) mostra(Math.floor(g.tl.r), Math.floor(g.tl.c));
+  // Back to the grid, so Delete removes the new chart at once.
+  focus();
 }
 
 /**

@@ -4,6 +4,7 @@
  * small; a picture is shown at most 320 sheet pixels on its longer side.
  */
 import { S, abansLleu, despres, full } from '../core/estat.ts';
+import { focus } from '../grid/graella.ts';
 import { triaImatge } from '../platform/plataforma.ts';
 import { avis, t } from './entorn.ts';
 import { pngDe, superficie } from './pinta-grafic.ts';
@@ -160,6 +161,8 @@ export function posaImatge(p: ImatgePreparada): string | null {
   f.imatges = [...f.imatges, im];
   S.grafSel = im.id;
   despres({ recalc: false });
+  // Back to the grid, so Delete removes the new picture at once.
+  focus();
   return im.id;
 }
 

@@ -339,6 +339,11 @@ describeNavegador('charts drawn from the ribbon', (s) => {
     await p.mouse.click(a3.x, a3.y);
     const id = await insereixGrafic(p, 'linies');
     expect((await darrerGrafic(p)).rang).toEqual({ r1: 0, c1: 0, r2: 4, c2: 1 });
+    // The new chart is selected and the grid has the keys: Delete removes it at once.
+    await p.keyboard.press('Delete');
+    expect(await p.evaluate(() => window.__qe!.full().grafics.length)).toBe(0);
+    await p.keyboard.press('Control+z');
+    expect(await p.evaluate(() => window.__qe!.full().grafics.length)).toBe(1);
 
     const b = await caixa(p, id);
     await p.mouse.dblclick(b.x + 50, b.y + 50);
