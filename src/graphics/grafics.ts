@@ -49,7 +49,7 @@ export function inicia(api: Entorn): void {
   fixa(api);
   if (iniciat) return;
   iniciat = true;
-  pintors.grafic = (ctx, g, f, r, z) => pintaGraficSegur(ctx, g as Grafic, f, r, z);
+  pintors.grafic = (ctx, g, f, r, z) => pintaGraficSegur(ctx, g as Grafic, f, r, z, true);
   fixaGeneradors({ pngGrafic: (g, f) => pngGrafic(g as Grafic, f, midaObjecte(f, g)) });
   escolta('llibre', () => normalitzaLlibre(S.ll));
   normalitzaLlibre(S.ll);

@@ -4,6 +4,7 @@
  * zoom 1, the zoom on screen, the page scale on paper, 2 for saving).
  */
 import type { Full } from '../core/estat.ts';
+import { pintaAmbCau } from './cau-grafic.ts';
 import { dadesDe, escala, textEix, type DadesGrafic } from './dades-grafic.ts';
 import { colorDe, rangDe, type Grafic } from './registre-grafic.ts';
 
@@ -53,14 +54,29 @@ function filesLlegenda(ctx: Ctx, textos: string[], z: number, w: number): Array<
   return files;
 }
 
-/**
- * Draws chart `g` of sheet `f` inside rectangle (x, y, w, h) at scale `z`. The caller saves and
- * restores the surface around it; the rectangle is clipped here.
- */
-export function pintaGrafic(ctx: Ctx, g: Grafic, f: Full, x: number, y: number, w: number, h: number, z: number): void {
-  if (![x, y, w, h, z].every(Number.isFinite) || w <= 0 || h <= 0 || z <= 0) return;
+/** The data of a chart record: its range read from its sheet, none when the range cannot be read. */
+export function dadesGrafic(g: Grafic, f: Full): DadesGrafic {
   const rang = rangDe(g.rang);
-  const d: DadesGrafic = rang ? dadesDe(f, rang) : { etiquetes: [], series: [] };
+  return rang ? dadesDe(f, rang) : { etiquetes: [], series: [] };
+}
+
+/**
+ * Draws chart `g` of sheet `f` inside rectangle (x, y, w, h) at scale `z`, with its data `d` (read
+ * from the range unless given). The caller saves and restores the surface around it; the rectangle
+ * is clipped here.
+ */
+export function pintaGrafic(
+  ctx: Ctx,
+  g: Grafic,
+  f: Full,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  z: number,
+  d: DadesGrafic = dadesGrafic(g, f),
+): void {
+  if (![x, y, w, h, z].every(Number.isFinite) || w <= 0 || h <= 0 || z <= 0) return;
   ctx.beginPath();
   ctx.rect(x, y, w, h);
   ctx.clip();
@@ -118,25 +134,39 @@ function pintaRodo(ctx: Ctx, anell: boolean, d: DadesGrafic, x: number, y: numbe
   const radi = Math.max(10, Math.min(w - 20 * z, h) / 2);
   const cx = x + w / 2;
   const cy = y + h / 2;
-  let a = -Math.PI / 2;
+  // Slices of one colour share a path and outlines one more: a pie of 500 values is 11 drawing
+  // calls instead of 1000, and looks the same.
+  const inicis: number[] = [];
   const etiquetes: Array<{ t: string; a: number }> = [];
+  let a = -Math.PI / 2;
+  for (const v of vals) {
+    inicis.push(a);
+    const part = v / total;
+    if (part > 0.05) etiquetes.push({ t: Math.round(part * 100) + '%', a: a + part * Math.PI });
+    a += part * 2 * Math.PI;
+  }
+  inicis.push(a);
+  for (let k = 0; k < Math.min(10, vals.length); k++) {
+    ctx.beginPath();
+    for (let i = k; i < vals.length; i += 10) {
+      if (!(vals[i]! > 0)) continue;
+      ctx.moveTo(cx, cy);
+      ctx.arc(cx, cy, radi, inicis[i]!, inicis[i + 1]!);
+      ctx.closePath();
+    }
+    ctx.fillStyle = colorDe(k);
+    ctx.fill();
+  }
   ctx.strokeStyle = '#FFFFFF';
   ctx.lineWidth = 1.5 * z;
-  ctx.lineJoin = 'miter';
-  vals.forEach((v, i) => {
-    const part = v / total;
-    if (part <= 0) return;
-    const b = a + part * 2 * Math.PI;
-    ctx.beginPath();
+  ctx.beginPath();
+  ctx.arc(cx, cy, radi, 0, 2 * Math.PI);
+  for (let i = 0; i < vals.length; i++) {
+    if (!(vals[i]! > 0)) continue;
     ctx.moveTo(cx, cy);
-    ctx.arc(cx, cy, radi, a, b);
-    ctx.closePath();
-    ctx.fillStyle = colorDe(i);
-    ctx.fill();
-    ctx.stroke();
-    if (part > 0.05) etiquetes.push({ t: Math.round(part * 100) + '%', a: (a + b) / 2 });
-    a = b;
-  });
+    ctx.lineTo(cx + Math.cos(inicis[i]!) * radi, cy + Math.sin(inicis[i]!) * radi);
+  }
+  ctx.stroke();
   ctx.font = font(11, z, true);
   ctx.fillStyle = '#FFFFFF';
   ctx.textAlign = 'center';
@@ -156,6 +186,58 @@ export function cadaQuantes(banda: number, min: number): number {
   return Math.max(1, Math.ceil(min / banda - 1e-9));
 }
 
+/**
+ * A series' points as runs broken at gaps, each run a flat list x0, y0, x1, y1, … . Points that
+ * fall within the same half pixel across are thinned to the first, the lowest, the highest and the
+ * last of them, in their order: 500 values in a plot 300 pixels wide draw the same line from about
+ * half the points, and a stroke costs by its joins.
+ */
+export function tramsDe(vals: ReadonlyArray<number | null>, n: number, xDe: (i: number) => number, yDe: (v: number) => number): number[][] {
+  const trams: number[][] = [];
+  let t: number[] | null = null;
+  let clau = NaN;
+  // The bucket being filled: indexes of its first, lowest, highest and last points.
+  let pr = -1;
+  let mn = -1;
+  let mx = -1;
+  let da = -1;
+  const buida = (): void => {
+    if (!t || pr < 0) return;
+    const ids = [pr, mn, mx, da].sort((a, b) => a - b);
+    let abans = -1;
+    for (const i of ids) {
+      if (i === abans) continue;
+      abans = i;
+      t.push(xDe(i), yDe(vals[i]!));
+    }
+    pr = -1;
+  };
+  for (let i = 0; i < n; i++) {
+    const v = vals[i];
+    if (v === null || v === undefined) {
+      buida();
+      t = null;
+      continue;
+    }
+    if (!t) {
+      t = [];
+      trams.push(t);
+    }
+    const k = Math.floor(xDe(i) * 2);
+    if (k !== clau || pr < 0) {
+      buida();
+      clau = k;
+      pr = mn = mx = da = i;
+      continue;
+    }
+    if (v < vals[mn]!) mn = i;
+    if (v > vals[mx]!) mx = i;
+    da = i;
+  }
+  buida();
+  return trams;
+}
+
 function pintaEixos(ctx: Ctx, g: Grafic, d: DadesGrafic, x: number, inici: number, w: number, peu: number, z: number): void {
   const horitzontal = g.tipus === 'barresH';
   let menor = 0;
@@ -170,16 +252,20 @@ function pintaEixos(ctx: Ctx, g: Grafic, d: DadesGrafic, x: number, inici: numbe
   const e = escala(menor, major);
   const n = d.etiquetes.length;
   ctx.font = font(10, z);
+  const P: Rect = { x: 0, y: inici + 4 * z, w: 0, h: 0 };
+  P.h = peu - (horitzontal ? 14 : 18) * z - P.y;
+  // Horizontal bars write every k-th label, and k depends only on the plot's height: only the
+  // labels written are measured for the widest.
+  const kH = horitzontal ? cadaQuantes(P.h / Math.max(1, n), 12 * z) : 1;
   let ampleEtiquetes = 0;
   if (horitzontal) {
-    for (const t of d.etiquetes) ampleEtiquetes = Math.max(ampleEtiquetes, ctx.measureText(t).width);
+    for (let i = 0; i < n; i += kH) ampleEtiquetes = Math.max(ampleEtiquetes, ctx.measureText(d.etiquetes[i]!).width);
     ampleEtiquetes = Math.min(ampleEtiquetes + 8 * z, 0.3 * w);
   } else {
     ampleEtiquetes = Math.max(ctx.measureText(textEix(e.min)).width, ctx.measureText(textEix(e.max)).width) + 8 * z;
   }
-  const P: Rect = { x: x + ampleEtiquetes + 6 * z, y: inici + 4 * z, w: 0, h: 0 };
+  P.x = x + ampleEtiquetes + 6 * z;
   P.w = x + w - 12 * z - P.x;
-  P.h = peu - (horitzontal ? 14 : 18) * z - P.y;
   if (P.w < 20 * z || P.h < 20 * z || n === 0) return;
   const ample = e.max - e.min || 1;
   // Position of a value along the value axis: up from the bottom, or right from the left edge.
@@ -245,14 +331,15 @@ function pintaEixos(ctx: Ctx, g: Grafic, d: DadesGrafic, x: number, inici: numbe
     ctx.lineCap = 'round';
     d.series.forEach((s, j) => {
       const color = colorDe(j);
-      const punts: number[] = [];
-      for (let i = 0; i < n; i++) if (s.vals[i] !== null && s.vals[i] !== undefined) punts.push(i);
-      if (punts.length === 0) return;
+      const trams = tramsDe(s.vals, n, xDe, posV);
+      if (trams.length === 0) return;
       if (area) {
         ctx.beginPath();
-        ctx.moveTo(xDe(punts[0]!), zero);
-        for (const i of punts) ctx.lineTo(xDe(i), posV(s.vals[i]!));
-        ctx.lineTo(xDe(punts[punts.length - 1]!), zero);
+        const primer = trams[0]!;
+        const darrer = trams[trams.length - 1]!;
+        ctx.moveTo(primer[0]!, zero);
+        for (const t of trams) for (let k = 0; k < t.length; k += 2) ctx.lineTo(t[k]!, t[k + 1]!);
+        ctx.lineTo(darrer[darrer.length - 2]!, zero);
         ctx.closePath();
         ctx.globalAlpha = 0.35;
         ctx.fillStyle = color;
@@ -262,25 +349,21 @@ function pintaEixos(ctx: Ctx, g: Grafic, d: DadesGrafic, x: number, inici: numbe
       ctx.strokeStyle = color;
       ctx.lineWidth = 2 * Math.max(1, 0.8 * z);
       ctx.beginPath();
-      let obert = false;
-      for (let i = 0; i < n; i++) {
-        const v = s.vals[i];
-        if (v === null || v === undefined) {
-          obert = false;
-          continue;
-        }
-        if (obert) ctx.lineTo(xDe(i), posV(v));
-        else ctx.moveTo(xDe(i), posV(v));
-        obert = true;
+      for (const t of trams) {
+        ctx.moveTo(t[0]!, t[1]!);
+        for (let k = 2; k < t.length; k += 2) ctx.lineTo(t[k]!, t[k + 1]!);
       }
       ctx.stroke();
       if (banda > 8 * z) {
         ctx.fillStyle = color;
-        for (const i of punts) {
-          ctx.beginPath();
-          ctx.arc(xDe(i), posV(s.vals[i]!), 2.6 * z, 0, 2 * Math.PI);
-          ctx.fill();
+        ctx.beginPath();
+        for (let i = 0; i < n; i++) {
+          const v = s.vals[i];
+          if (v === null || v === undefined) continue;
+          ctx.moveTo(xDe(i) + 2.6 * z, posV(v));
+          ctx.arc(xDe(i), posV(v), 2.6 * z, 0, 2 * Math.PI);
         }
+        ctx.fill();
       }
     });
   }
@@ -303,11 +386,16 @@ const FALLITS = new WeakSet<object>();
 /**
  * The grid's chart painter: draws a record with the surface saved and restored around it, and
  * never throws into the frame. A record that fails to draw is logged once and left as its frame.
+ * With `cau`, the grid's own surface gets the chart through its kept copy (`cau-grafic.ts`).
  */
-export function pintaGraficSegur(ctx: Ctx, g: Grafic, f: Full, r: Rect, z: number): void {
+export function pintaGraficSegur(ctx: Ctx, g: Grafic, f: Full, r: Rect, z: number, cau = false): void {
   ctx.save();
   try {
-    pintaGrafic(ctx, g, f, r.x, r.y, r.w, r.h, z);
+    const dibuixa = (c: Ctx, x: number, y: number, w: number, h: number, d: DadesGrafic): void => pintaGrafic(c, g, f, x, y, w, h, z, d);
+    const llegeix = (): DadesGrafic => dadesGrafic(g, f);
+    if (!cau || !g || typeof g.id !== 'string' || !pintaAmbCau(ctx, g, f, r, z, llegeix, dibuixa)) {
+      pintaGrafic(ctx, g, f, r.x, r.y, r.w, r.h, z);
+    }
   } catch (e) {
     if (g && typeof g === 'object' && !FALLITS.has(g)) {
       FALLITS.add(g);
