@@ -7,7 +7,7 @@
  * pictures, and mends the charts of every workbook put in place.
  */
 import './grafics.css';
-import { S, escolta, registra, type Full, type ObjecteFlotant } from '../core/estat.ts';
+import { S, escolta, executa, full, registra, type Full, type ObjecteFlotant } from '../core/estat.ts';
 import { fixaGeneradors } from '../fileio/fitxers.ts';
 import { eixos, mouObjecte, pintors } from '../grid/graella.ts';
 import { editaGrafic, eliminaGrafic, nouGrafic } from './accions-grafic.ts';
@@ -60,7 +60,15 @@ export function inicia(api: Entorn): void {
     {
       nom: 'eliminaObjecte',
       fes: () => {
-        if (S.grafSel !== null) eliminaGrafic(S.grafSel);
+        const id = S.grafSel;
+        const f = full();
+        if (id !== null && (f.grafics.some((g) => g.id === id) || f.imatges.some((im) => im.id === id))) {
+          eliminaGrafic(id);
+          return;
+        }
+        // The selected object is gone (an undone insertion): Delete clears the cells as without one.
+        S.grafSel = null;
+        executa('esborraContingut');
       },
       disponible: () => !!S.ll,
     },

@@ -315,10 +315,23 @@ describeNavegador('charts drawn from the ribbon', (s) => {
     expect((await darrerGrafic(p)).mida).toEqual({ w: 480, h: 300 });
     await p.keyboard.press('Control+z');
     expect(await p.evaluate(() => window.__qe!.G.textCel(window.__qe!.full(), 1, 1))).toBe('10');
+    await pintat(p);
+    const desfet = trams(await perfil(p, id, TARONJA, 'x'));
+    expect(Math.abs(desfet[2]!.max / desfet[0]!.max - 4)).toBeLessThan(0.25);
     await p.keyboard.press('Control+z');
     expect(await p.evaluate(() => window.__qe!.full().grafics.length)).toBe(0);
     await p.keyboard.press('Control+y');
     expect(await p.evaluate(() => window.__qe!.full().grafics.length)).toBe(1);
+
+    // Undoing the insertion of the selected chart: Delete then clears the active cell as usual.
+    await p.mouse.click(b.x + 100, b.y + 100);
+    await p.keyboard.press('Control+z');
+    expect(await p.evaluate(() => [window.__qe!.full().grafics.length, window.__qe!.S.grafSel])).toEqual([0, id]);
+    const activa = await p.evaluate(() => [window.__qe!.S.sel.r, window.__qe!.S.sel.c]);
+    expect(await p.evaluate(([r, c]) => window.__qe!.G.textCel(window.__qe!.full(), r!, c!), activa)).not.toBe('');
+    await p.keyboard.press('Delete');
+    expect(await p.evaluate(() => window.__qe!.S.grafSel)).toBeNull();
+    expect(await p.evaluate(([r, c]) => window.__qe!.G.textCel(window.__qe!.full(), r!, c!), activa)).toBe('');
     expect(errorsDe(p)).toEqual([]);
   });
 
@@ -386,6 +399,48 @@ describeNavegador('charts drawn from the ribbon', (s) => {
     await p.mouse.dblclick(b.x + 50, b.y + 50);
     await p.locator(`${dialeg} .qe-accions button`, { hasText: 'Elimina' }).click();
     expect(await p.evaluate(() => window.__qe!.full().grafics.length)).toBe(0);
+    expect(errorsDe(p)).toEqual([]);
+  });
+
+  it('draws charts and pictures on paper at the page scale, without the selection outline', async () => {
+    const p = await s.obre({ cami: '?nou', amplada: 1200, alcada: 800 });
+    await nou(p);
+    await escriu(p, DADES);
+    await selecciona(p, [0, 0], [3, 1]);
+    await insereixGrafic(p, 'barres');
+    const paper = await p.evaluate(() => {
+      const qe = window.__qe!;
+      const g = qe.full().grafics[0]!;
+      const c = document.createElement('canvas');
+      c.width = 1600;
+      c.height = 800;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#FFFFFF';
+      ctx.fillRect(0, 0, c.width, c.height);
+      // Columns A to J and rows 1 to 16 at twice the size: the chart lies at 2 × its sheet position.
+      qe.G.pintaPagina(ctx, qe.full(), { r1: 0, c1: 0, r2: 15, c2: 9 }, { z: 2 });
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      let taronja = 0;
+      let vora = 0;
+      let fora = 0;
+      const x0 = 2 * 72 * g.tl.c;
+      const y0 = 2 * 21 * g.tl.r;
+      for (let y = 0; y < c.height; y++) {
+        for (let x = 0; x < c.width; x++) {
+          const i = (y * c.width + x) * 4;
+          const es = (r: number, gg: number, b: number): boolean => Math.abs(d[i]! - r) < 8 && Math.abs(d[i + 1]! - gg) < 8 && Math.abs(d[i + 2]! - b) < 8;
+          if (es(0xf2, 0x85, 0x0f)) {
+            taronja++;
+            if (x < x0 || y < y0 || x > x0 + 960 || y > y0 + 600) fora++;
+          }
+          if (es(0xf2, 0x65, 0x0f)) vora++;
+        }
+      }
+      return { taronja, vora, fora };
+    });
+    expect(paper.taronja).toBeGreaterThan(20000);
+    expect(paper.fora).toBe(0);
+    expect(paper.vora).toBe(0);
     expect(errorsDe(p)).toEqual([]);
   });
 
