@@ -4,7 +4,8 @@
  *
  * `inicia` (once, at start) takes what the shell gives, registers the commands "grafic", "imatge",
  * "editaObjecte" and "eliminaObjecte", fills the grid's chart painter and the file writer's chart
- * pictures, and mends the charts of every workbook put in place.
+ * pictures, mends the charts of every workbook put in place, and moves chart ranges with inserted
+ * and deleted rows and columns.
  */
 import './grafics.css';
 import { S, escolta, executa, full, registra, type Full, type ObjecteFlotant } from '../core/estat.ts';
@@ -12,6 +13,7 @@ import { fixaGeneradors } from '../fileio/fitxers.ts';
 import { eixos, mouObjecte, pintors } from '../grid/graella.ts';
 import { editaGrafic, eliminaGrafic, nouGrafic } from './accions-grafic.ts';
 import { fixa, type Entorn } from './entorn.ts';
+import { desplacaRangs } from './desplaca-rangs.ts';
 import { insereixImatge } from './imatges.ts';
 import { pintaGraficSegur, pngGrafic } from './pinta-grafic.ts';
 import { normalitzaLlibre, type Grafic } from './registre-grafic.ts';
@@ -23,8 +25,8 @@ export type { DadesGrafic, Serie, Escala } from './dades-grafic.ts';
 export { pintaGrafic, pintaGraficSegur, pngGrafic, cadaQuantes } from './pinta-grafic.ts';
 export { nouGrafic, editaGrafic, eliminaGrafic, dialegGrafic, llegeixRang, textRang, regioDe } from './accions-grafic.ts';
 export { insereixImatge, preparaImatge, posaImatge, midaDeclarada, midaGuardada, midaMostrada, tipusDeBytes } from './imatges.ts';
-export { desplacaObjectes, desplacaRang } from './desplaca-objectes.ts';
-export type { Eix } from './desplaca-objectes.ts';
+export { desplacaRangs, desplacaRang } from './desplaca-rangs.ts';
+export type { Eix } from './desplaca-rangs.ts';
 
 /** The grid's callback for object drags: a new top-left screen point, or a new size in sheet pixels. */
 export const mouGrafic = mouObjecte;
@@ -52,6 +54,7 @@ export function inicia(api: Entorn): void {
   pintors.grafic = (ctx, g, f, r, z) => pintaGraficSegur(ctx, g as Grafic, f, r, z, true);
   fixaGeneradors({ pngGrafic: (g, f) => pngGrafic(g as Grafic, f, midaObjecte(f, g)) });
   escolta('llibre', () => normalitzaLlibre(S.ll));
+  escolta('estructura', (s) => desplacaRangs(s.full, s.eix, s.pos, s.n));
   normalitzaLlibre(S.ll);
   registra(
     { nom: 'grafic', fes: () => nouGrafic(), obreFinestra: true, disponible: () => !!S.ll },

@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Calculadora, ERR, MAXC, MAXR, fixaLlengua } from '../../src/formula/formules.ts';
-import { S, llibreNou, recalculaExt, type Full, type Llibre, type Rang } from '../../src/core/estat.ts';
+import { S, desfes, elimina, insereix, llibreNou, recalculaExt, type Full, type Llibre, type Rang } from '../../src/core/estat.ts';
 import { carregaFormats } from '../../src/grid/graella.ts';
 import {
   cadaQuantes,
   dadesDe,
-  desplacaObjectes,
+  desplacaRangs,
+  inicia,
   desplacaRang,
   escala,
   llegeixGrafic,
@@ -207,24 +208,33 @@ describe('charts and pictures after rows or columns are inserted or deleted', ()
     expect(desplacaRang({ r1: 0, c1: 0, r2: MAXR - 1, c2: 0 }, 'r', 3, 5)).toEqual({ r1: 0, c1: 0, r2: MAXR - 1, c2: 0 });
   });
 
-  it('moves anchors at or after the position, pins those inside a deleted span, and replaces only moved lists', () => {
+  it('moves only the ranges, and replaces only a list where a range moved', () => {
     const f = fullAmb([[1]]);
     const g = grafic({ r1: 5, c1: 0, r2: 9, c2: 1 }, { c: 3.5, r: 12.25 });
     const quiet = grafic({ r1: 0, c1: 0, r2: 1, c2: 1 }, { c: 3.5, r: 0.5 });
-    const im = { id: 'i1', dades: new Uint8Array([1]), ext: 'png', tl: { c: 1, r: 4.5 }, br: { c: 3, r: 14.5 } };
     f.grafics = [g, quiet];
-    f.imatges = [im];
-    const imatges = f.imatges;
-    desplacaObjectes(f, 'r', 3, -4);
-    expect(f.grafics[0]).toMatchObject({ tl: { c: 3.5, r: 8.25 }, rang: { r1: 3, r2: 5 } });
+    desplacaRangs(f, 'r', 3, -4);
+    expect(f.grafics[0]).toEqual({ ...g, rang: { r1: 3, c1: 0, r2: 5, c2: 1 } });
+    expect(g.rang).toEqual({ r1: 5, c1: 0, r2: 9, c2: 1 });
     expect(f.grafics[1]).toBe(quiet);
-    // The top-left anchor lay inside the deleted rows 3 to 6: pinned to row 3.
-    expect(f.imatges[0]).toMatchObject({ tl: { c: 1, r: 3 }, br: { c: 3, r: 10.5 }, dades: im.dades });
-    expect(f.imatges).not.toBe(imatges);
-    expect(im.tl.r).toBe(4.5);
     const grafics = f.grafics;
-    desplacaObjectes(f, 'c', 100, 2);
+    desplacaRangs(f, 'c', 100, 2);
     expect(f.grafics).toBe(grafics);
+  });
+
+  it('follows the structural commands: rows deleted above move a chart up with its range, and undo takes both back', () => {
+    inicia({ T_: (t: string) => t, esc: String, avis: () => {}, dialeg: () => Promise.resolve(''), confirma: () => Promise.resolve(false) } as never);
+    const f = fullAmb([[1], [2], [3], ['x', 4], ['y', 5], ['z', 6], ['w', 7]]);
+    const g = grafic({ r1: 3, c1: 0, r2: 6, c2: 1 }, { c: 3, r: 4.5 });
+    f.grafics = [g];
+    elimina('r', 0, 2);
+    expect(S.ll!.fulls[0]!.grafics[0]).toMatchObject({ tl: { c: 3, r: 2.5 }, rang: { r1: 1, c1: 0, r2: 4, c2: 1 } });
+    insereix('r', 5, 1);
+    // Right below the range's last row: the range grows.
+    expect(S.ll!.fulls[0]!.grafics[0]).toMatchObject({ tl: { c: 3, r: 2.5 }, rang: { r1: 1, r2: 5 } });
+    desfes();
+    desfes();
+    expect(S.ll!.fulls[0]!.grafics[0]).toEqual(g);
   });
 });
 
