@@ -260,10 +260,16 @@ export function posY(g: Geo, rf: number): number {
 
 /** The screen rectangle of a chart or picture: from its two anchors, or its anchor and size. */
 export function rectObjecte(g: Geo, o: ObjecteFlotant): { x: number; y: number; w: number; h: number } {
+  // A record without usable anchors (a damaged file or copy) lies nowhere: off screen, never hit.
+  if (!ancorable(o.tl) || (o.br && !ancorable(o.br))) return { x: -1, y: -1, w: 0, h: 0 };
   const x = posX(g, o.tl.c);
   const y = posY(g, o.tl.r);
   if (o.br) return { x, y, w: posX(g, o.br.c) - x, h: posY(g, o.br.r) - y };
   return { x, y, w: (o.mida?.w ?? 0) * g.z, h: (o.mida?.h ?? 0) * g.z };
+}
+
+function ancorable(a: { c: number; r: number } | undefined): boolean {
+  return !!a && Number.isFinite(a.c) && Number.isFinite(a.r);
 }
 
 function part(d: number, mida: number): number {

@@ -100,7 +100,16 @@ type Arrossega =
   | { t: 'toc'; x: number; y: number; px: number; py: number; id: number; zona: Zona; mogut: boolean; llarg: boolean }
   | { t: 'ampleCol'; c: number; x: number; w: number; comencat: boolean }
   | { t: 'altFila'; r: number; y: number; h: number; comencat: boolean }
-  | { t: 'mouGrafic' | 'midaGrafic'; o: ObjecteFlotant; x: number; y: number; rect: { x: number; y: number; w: number; h: number }; comencat: boolean }
+  | {
+      t: 'mouGrafic' | 'midaGrafic';
+      o: ObjecteFlotant;
+      x: number;
+      y: number;
+      rect: { x: number; y: number; w: number; h: number };
+      comencat: boolean;
+      /** Started by a finger on the selected object: released unmoved, it is a tap on it. */
+      toc?: boolean;
+    }
   | { t: 'cols'; c: number }
   | { t: 'files'; r: number }
   | { t: 'sel' }
@@ -176,6 +185,14 @@ function baixa(e: PointerEvent): void {
   if (e.pointerType === 'touch' || e.pointerType === 'pen') {
     cancelaLlarg();
     despresLlarg = false;
+    // A finger on the object already selected moves it (on its grip, resizes it) instead of
+    // panning: without this a phone could place a picture or chart but never move it.
+    const ob = zona === 'cel' && !editant() && S.grafSel !== null ? objecteA(g, p.x, p.y) : null;
+    if (ob && ob.o.id === S.grafSel) {
+      drag = { t: ob.grip ? 'midaGrafic' : 'mouGrafic', o: ob.o, x: p.x, y: p.y, rect: rectObjecte(g, ob.o), comencat: false, toc: true };
+      captura(d, e.pointerId);
+      return;
+    }
     const toc: Arrossega = { t: 'toc', x: p.x, y: p.y, px: e.pageX, py: e.pageY, id: e.pointerId, zona, mogut: false, llarg: false };
     drag = toc;
     rellotgeLlarg = setTimeout(() => {
@@ -402,9 +419,13 @@ function amunt(e: PointerEvent, cancel: boolean): void {
       break;
     case 'ampleCol':
     case 'altFila':
+      if (d.comencat) despres({ recalc: false });
+      break;
     case 'mouGrafic':
     case 'midaGrafic':
       if (d.comencat) despres({ recalc: false });
+      else if (d.toc && !cancel) tocaCel(d.x, d.y, 'cel', true);
+      if (d.toc) tocTractat = !cancel;
       break;
     case 'omple':
       marques.omple = null;
@@ -628,6 +649,15 @@ export function inicia(): void {
   ni.addEventListener('pointerup', (e) => amunt(e, false));
   ni.addEventListener('pointercancel', (e) => amunt(e, false));
   ni.addEventListener('contextmenu', (e) => e.preventDefault());
+  // The platform decides on panning when the touch starts: a touch that began an object drag
+  // (its pointer press comes first) keeps the page still.
+  d.addEventListener(
+    'touchstart',
+    (e) => {
+      if (e.cancelable && (drag?.t === 'mouGrafic' || drag?.t === 'midaGrafic')) e.preventDefault();
+    },
+    { passive: false },
+  );
   el.caixa.addEventListener('touchstart', tocInici, { passive: true });
   el.caixa.addEventListener('touchmove', tocMou, { passive: false });
   el.caixa.addEventListener('touchend', tocFi);

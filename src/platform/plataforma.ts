@@ -4,8 +4,8 @@
  */
 export { MAX_RECENTS, MAX_BYTES_RECENT, recents, desaRecent, treuRecent, dadesRecent, posaPontRecents } from './recents.ts';
 export type { RegRecent, PontRecents } from './recents.ts';
-export { ACCEPT, EXTENSIONS, triaFitxers } from './tria.ts';
-export type { FitxerTriat } from './tria.ts';
+export { ACCEPT, EXTENSIONS, TIPUS_IMATGE, triaFitxers, triaImatge } from './tria.ts';
+export type { FitxerTriat, ImatgeTriada } from './tria.ts';
 export { MIMES, CARPETA, desaDoc, comparteix, potCompartir, descarrega } from './desa.ts';
 export type { ResultatDesa, OpcionsDesa } from './desa.ts';
 export { b64De, deB64 } from './base64.ts';

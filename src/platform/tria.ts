@@ -98,3 +98,47 @@ export async function triaFitxers(multiples = false): Promise<FitxerTriat[]> {
   }
   return ambInput(multiples, !ed.mobil);
 }
+
+/** A picture the person picked, with the media type the platform gave it (possibly empty). */
+export interface ImatgeTriada {
+  nom: string;
+  dades: Uint8Array;
+  tipus: string;
+}
+
+/** The picture types the picture picker offers. */
+export const TIPUS_IMATGE = 'image/png,image/jpeg,image/gif';
+
+/**
+ * Lets the person pick one picture (PNG, JPEG or GIF) through the page's file input, which every
+ * edition has (on phones it also offers the camera); nothing when cancelled.
+ */
+export function triaImatge(): Promise<ImatgeTriada | null> {
+  return new Promise((ok) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = TIPUS_IMATGE;
+    input.style.display = 'none';
+    let fet = false;
+    const acaba = async (): Promise<void> => {
+      if (fet) return;
+      fet = true;
+      const f = input.files?.[0];
+      input.remove();
+      if (!f) {
+        ok(null);
+        return;
+      }
+      try {
+        ok({ nom: f.name, dades: new Uint8Array(await f.arrayBuffer()), tipus: f.type });
+      } catch (e) {
+        console.warn('No he pogut llegir la imatge triada:', e);
+        ok({ nom: f.name, dades: new Uint8Array(0), tipus: f.type });
+      }
+    };
+    input.addEventListener('change', () => void acaba());
+    input.addEventListener('cancel', () => void acaba());
+    document.body.appendChild(input);
+    input.click();
+  });
+}

@@ -51,6 +51,7 @@ import { lligaRegions, marcaPestanyes } from './regions.ts';
 import { registraEnllacos } from './enllacos.ts';
 import { lligaAnuncis } from './anuncis.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
+import { inicia as iniciaGrafics } from '../graphics/grafics.ts';
 
 export { VERSIO };
 
@@ -364,6 +365,7 @@ export function arrenca(): void {
     autodesa.inicia(a);
     iniciaCodis(a);
     impressio.inicia(a);
+    iniciaGrafics(a);
     setTimeout(() => {
       if (!S.ll) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);

@@ -36,7 +36,8 @@ describeNavegador('the document screen controls', (s) => {
     const p = await s.obre({ cami: '?nou' });
     await p.waitForSelector('#document:not([hidden])');
     await p.locator('[data-pestanya=insereix]').click();
-    await p.locator('#b-grafic').click();
+    // The table from a photo has not landed: its button names a command nobody registered.
+    await p.locator('[data-panell=insereix] [data-ordre=foto]').click();
     expect(await p.locator('#avis').textContent()).toBe('Aquesta funció encara no està disponible.');
   });
 });
