@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { motorsOcr } from './scripts/motors-ocr.mjs';
 
 export default defineConfig({
   base: './',
@@ -7,6 +8,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
   },
+  // The barcode reader's worker is a module, like the app.
+  worker: { format: 'es' },
+  plugins: [motorsOcr()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });
