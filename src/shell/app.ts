@@ -27,6 +27,7 @@ import { escriu as escriuFitxer, llegeix as llegeixFitxer } from '../fileio/fitx
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
 import * as autodesa from '../platform/autodesa.ts';
+import { iniciaEscaner, tancaEscaner } from '../graphics/codis.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
@@ -84,6 +85,8 @@ export interface EntradaExterna {
   ARRENCADA: typeof ARRENCADA;
   /** The recovery copy: take one now, read the stored one. */
   recuperacio: { copia: typeof autodesa.copia; pendent: typeof autodesa.pendent };
+  /** Closes the camera scanner if one is open; what the back button calls. */
+  tancaEscaner: typeof tancaEscaner;
 }
 
 declare global {
@@ -125,6 +128,7 @@ export const __qe: EntradaExterna = {
     return ARRENCADA;
   },
   recuperacio: { copia: autodesa.copia, pendent: autodesa.pendent },
+  tancaEscaner,
 };
 
 /**
@@ -349,6 +353,7 @@ export function arrenca(): void {
     ARRENCADA.integraSistema();
     const a = api();
     ARRENCADA.lliuraApi(a);
+    iniciaEscaner(a);
     autodesa.inicia(a);
     setTimeout(() => {
       if (!S.ll) void autodesa.ofereixRecuperar();

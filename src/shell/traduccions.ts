@@ -852,4 +852,14 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['{r}: {n} cel·les', '{r}: {n} celdas', '{r} : {n} cellules', '{r}: {n} cells'],
     ['Aquest enllaç no es pot obrir.', 'Este enlace no se puede abrir.', 'Ce lien ne peut pas être ouvert.', 'This link cannot be opened.'],
   ],
+  escaner: [
+    ['Mode', 'Modo', 'Mode', 'Mode'],
+    ['Llanterna', 'Linterna', 'Lampe torche', 'Torch'],
+    [
+      "No s'ha pogut carregar el lector de codis.",
+      'No se ha podido cargar el lector de códigos.',
+      'Impossible de charger le lecteur de codes.',
+      'The code reader could not be loaded.',
+    ],
+  ],
 };
