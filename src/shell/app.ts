@@ -28,6 +28,7 @@ import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
 import * as autodesa from '../platform/autodesa.ts';
 import { iniciaEscaner, tancaEscaner } from '../graphics/codis.ts';
+import * as ocr from '../graphics/ocr.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
@@ -354,6 +355,7 @@ export function arrenca(): void {
     const a = api();
     ARRENCADA.lliuraApi(a);
     iniciaEscaner(a);
+    ocr.inicia(a);
     autodesa.inicia(a);
     setTimeout(() => {
       if (!S.ll) void autodesa.ofereixRecuperar();
