@@ -3,9 +3,9 @@
  * the active cell, then one cell down) or a stocktake (a code already in the active column counts
  * one more in the column to its right; a new one is added under the table with 1).
  *
- * The layer shows the live picture; every 120 ms after the previous step ended, one frame, scaled to
- * at most 1280 pixels on its longer side, goes to the reader's worker. Steps are chained, so a slow
- * device scans less often instead of piling up frames.
+ * The layer shows the live picture; every 120 ms after the previous step ended, one frame goes to the
+ * reader's worker, which decodes it scaled to at most 1280 pixels on its longer side. Steps are
+ * chained, so a slow device scans less often instead of piling up frames.
  */
 import './escaner.css';
 import { S, abansCels, despres, full, posaCel, escriuCel, registra } from '../core/estat.ts';
@@ -307,13 +307,10 @@ async function obre(e: Escaneig): Promise<void> {
   if (e.actiu) void pas(e);
 }
 
-/** One frame scaled so its longer side is at most 1280 pixels, never enlarged. */
-function fotograma(v: HTMLVideoElement): Promise<ImageBitmap> {
-  const w = v.videoWidth;
-  const h = v.videoHeight;
+/** The size a frame is decoded at: its longer side at most 1280 pixels, never enlarged. */
+export function midaLectura(w: number, h: number): { w: number; h: number } {
   const k = Math.min(1, COSTAT_MAX / Math.max(w, h));
-  if (k === 1) return createImageBitmap(v);
-  return createImageBitmap(v, { resizeWidth: Math.round(w * k), resizeHeight: Math.round(h * k), resizeQuality: 'medium' });
+  return { w: Math.round(w * k), h: Math.round(h * k) };
 }
 
 async function pas(e: Escaneig): Promise<void> {
@@ -321,8 +318,13 @@ async function pas(e: Escaneig): Promise<void> {
   const v = e.video;
   if (!e.ocupat && v.videoWidth > 0 && v.videoHeight > 0) {
     e.ocupat = true;
+    const t0 = performance.now();
     try {
-      const codis = (await llegeixCodis(await fotograma(v))).filter((c) => c.valid && c.text);
+      // The frame as it comes: the worker scales it, off the page's thread.
+      const imatge = await createImageBitmap(v);
+      performance.measure('qe-fotograma', { start: t0, duration: performance.now() - t0 });
+      const codis = (await llegeixCodis(imatge, midaLectura(imatge.width, imatge.height))).filter((c) => c.valid && c.text);
+      performance.measure('qe-pas-escaneig', { start: t0, duration: performance.now() - t0 });
       if (e.actiu && codis.length > 0) llegit(e, codis[0]!.text);
     } catch {
       // A frame that cannot be grabbed or decoded is skipped.

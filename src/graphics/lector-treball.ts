@@ -1,7 +1,7 @@
 /**
  * The barcode reader, in a worker of its own so that decoding a frame never holds up the live
- * picture. The page sends camera frames as bitmaps (already scaled); this reads them back into
- * pixels here, off the page's thread, and decodes at most one symbol.
+ * picture. The page sends camera frames as bitmaps at their own size; this scales them to the size
+ * asked, reads them back into pixels and decodes at most one symbol, all off the page's thread.
  *
  * The reader's WebAssembly comes from our own files: left alone, the library would fetch it from a
  * CDN, which breaks offline use and sends the person's traffic elsewhere.
@@ -10,7 +10,7 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 /** What the page asks. */
-export type PeticioLector = { t: 'carrega' } | { t: 'llegeix'; id: number; imatge: ImageBitmap };
+export type PeticioLector = { t: 'carrega' } | { t: 'llegeix'; id: number; imatge: ImageBitmap; w: number; h: number };
 
 /** What this answers: `ms` is the decoding alone, for the benchmark. */
 export type RespostaLector =
@@ -38,12 +38,13 @@ function carrega(): Promise<unknown> {
 
 let llenc: OffscreenCanvas | null = null;
 
-function pixels(b: ImageBitmap): ImageData {
-  if (!llenc || llenc.width !== b.width || llenc.height !== b.height) llenc = new OffscreenCanvas(b.width, b.height);
+function pixels(b: ImageBitmap, w: number, h: number): ImageData {
+  if (!llenc || llenc.width !== w || llenc.height !== h) llenc = new OffscreenCanvas(w, h);
   const ctx = llenc.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(b, 0, 0);
+  ctx.imageSmoothingQuality = 'medium';
+  ctx.drawImage(b, 0, 0, w, h);
   b.close();
-  return ctx.getImageData(0, 0, llenc.width, llenc.height);
+  return ctx.getImageData(0, 0, w, h);
 }
 
 const respon = (r: RespostaLector): void => (self as unknown as Worker).postMessage(r);
@@ -61,7 +62,7 @@ self.onmessage = async (e: MessageEvent<PeticioLector>) => {
   }
   try {
     await carrega();
-    const dades = pixels(p.imatge);
+    const dades = pixels(p.imatge, p.w, p.h);
     const t0 = performance.now();
     const res = await readBarcodes(dades, OPCIONS);
     const ms = performance.now() - t0;

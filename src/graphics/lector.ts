@@ -67,12 +67,12 @@ export function carregaLector(): Promise<Worker> {
   return carregant;
 }
 
-/** Decodes one picture (handed over: the bitmap is closed by the reader). */
-export async function llegeixCodis(imatge: ImageBitmap): Promise<CodiLlegit[]> {
+/** Decodes one picture scaled to `mida` (handed over: the reader closes the bitmap). */
+export async function llegeixCodis(imatge: ImageBitmap, mida: { w: number; h: number }): Promise<CodiLlegit[]> {
   const w = await carregaLector();
   const id = seguent++;
   return new Promise((ok, ko) => {
     ESPERANT.set(id, { ok, ko });
-    w.postMessage({ t: 'llegeix', id, imatge } satisfies PeticioLector, [imatge]);
+    w.postMessage({ t: 'llegeix', id, imatge, w: mida.w, h: mida.h } satisfies PeticioLector, [imatge]);
   });
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S, desfes, escriuCel, instalaLlibre, llibreNou, tancaRegistre, type Full } from '../../src/core/estat.ts';
 import { fixaLlengua, MAXC } from '../../src/formula/formules.ts';
 import { textCel } from '../../src/grid/graella.ts';
-import { Repeticio, escriuEscaneig, textAEscriure } from '../../src/graphics/escaner.ts';
+import { Repeticio, escriuEscaneig, midaLectura, textAEscriure } from '../../src/graphics/escaner.ts';
 import { regioActual } from '../../src/graphics/regio.ts';
 
 beforeEach(() => {
@@ -37,6 +37,17 @@ describe('the repeat rule', () => {
   ] as Array<[string, Array<[string, number]>, string[]]>)('%s', (_nom, vistes, esperat) => {
     const rep = new Repeticio();
     expect(vistes.filter(([t, ms]) => rep.accepta(t, ms)).map(([t]) => t)).toEqual(esperat);
+  });
+});
+
+describe('the size a frame is decoded at', () => {
+  it.each([
+    [1920, 1080, 1280, 720],
+    [1080, 1920, 720, 1280],
+    [640, 480, 640, 480],
+    [1281, 1, 1280, 1],
+  ])('%i × %i → %i × %i', (w, h, ew, eh) => {
+    expect(midaLectura(w, h)).toEqual({ w: ew, h: eh });
   });
 });
 
