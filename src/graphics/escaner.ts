@@ -249,10 +249,11 @@ export function escaneja(trucant: TrucantEscaner): void {
   };
   actual = e;
   parts.tanca.addEventListener('click', () => tanca(e));
+  // A modal layer: the page's keys (undo, save, the grid's) do not reach the sheet beneath it.
   parts.capa.addEventListener('keydown', (ev) => {
+    ev.stopPropagation();
     if (ev.key === 'Escape') {
       ev.preventDefault();
-      ev.stopPropagation();
       tanca(e);
     }
   });

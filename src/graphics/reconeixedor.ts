@@ -30,20 +30,30 @@ export function reconeixedor(): Promise<Tesseract.Worker> {
 
 async function crea(): Promise<Tesseract.Worker> {
   const { createWorker, OEM, PSM } = await import('tesseract.js');
+  // The library never settles its creation when loading or initialising a language fails (a
+  // missing data file, say): the person would wait under the busy overlay for ever. Every error it
+  // reports while starting ends the wait here instead. (The half-started engine it keeps cannot be
+  // reached to stop it; the next use starts a new one.)
+  let falla: (e: Error) => void = () => {};
+  const fallada = new Promise<never>((_, ko) => (falla = ko));
+  fallada.catch(() => {});
   const simd = WebAssembly.validate(PROVA_SIMD);
-  const w = await createWorker(['cat', 'spa'], OEM.LSTM_ONLY, {
+  const creat = createWorker(['cat', 'spa'], OEM.LSTM_ONLY, {
     workerPath: adreca('worker.min.js'),
     corePath: adreca(simd ? 'core/tesseract-core-simd-lstm.wasm.js' : 'core/tesseract-core-lstm.wasm.js'),
     langPath: adreca('lang'),
     // Loaded straight from our origin, not through a blob that would hide where it came from.
     workerBlobURL: false,
-    gzip: true,
     // The files are the app's own and the offline cache keeps them; a second copy in the
     // page's database would only use the person's storage.
     cacheMethod: 'none',
     logger: (m) => informa?.(m.status, m.progress),
-    errorHandler: (e: unknown) => console.warn('El reconeixedor de text ha fallat', e),
+    errorHandler: (e: unknown) => {
+      console.warn('El reconeixedor de text ha fallat', e);
+      falla(new Error(String(e)));
+    },
   });
+  const w = await Promise.race([creat, fallada]);
   // A photo is lit unevenly: one threshold for the whole page turns the darker side of a blank
   // sheet into pages of "words" (131 lines of noise, 48 s, on a test photo). A local threshold
   // (Sauvola) keeps paper paper, and finds nothing there in 0.2 s.

@@ -68,9 +68,13 @@ describeNavegador(
       expect(await p.locator('#escaner-llum').isHidden()).toBe(true);
       await esperaText(p, 0, 0, EAN);
       await esperaText(p, 1, 0, QR);
+      // Keys pressed over the layer stay there: undo does not take the codes back under it.
+      await p.keyboard.press('Control+z');
+      expect(await text(p, 1, 0)).toBe(QR);
       await p.locator('#escaner-tanca').click();
       expect(await p.locator('#escaner').count()).toBe(0);
       expect(await p.evaluate(() => (window as unknown as { aturades: number }).aturades)).toBe(1);
+      expect(await p.evaluate(() => window.__qe!.G.teFocus())).toBe(true);
       // Thirteen digits stay a text with every digit, not a number in scientific form.
       expect(await p.evaluate(() => window.__qe!.full().cel.get(0)!.v)).toBe(EAN);
       expect(await p.evaluate(() => window.__qe!.S.sel.r)).toBe(2);
@@ -125,19 +129,42 @@ describeNavegador(
       expect(errorsDe(p)).toEqual([]);
     }, 90000);
 
-    it('says so and writes nothing when the camera cannot be opened', async () => {
+    it.each([
+      ['refused', "No s'ha pogut obrir la càmera. Dona-li permís a l'app.", 'nega'],
+      ['not offered at all', 'Aquest aparell no deixa fer servir la càmera.', 'treu'],
+    ])('says so and writes nothing when the camera is %s', async (_nom, missatge, com) => {
       const p = await s.obre({ cami: '?nou' });
       await p.waitForSelector('#document:not([hidden])');
-      await p.evaluate(() => {
-        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-      });
+      await p.evaluate((com) => {
+        if (com === 'treu') Object.defineProperty(navigator, 'mediaDevices', { value: undefined });
+        else navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+      }, com);
       await p.locator('[data-pestanya=insereix]').click();
       await p.locator('#b-escaneja').click();
-      await p.waitForFunction(() => document.getElementById('avis')?.textContent === "No s'ha pogut obrir la càmera. Dona-li permís a l'app.");
+      await p.waitForFunction((t) => document.getElementById('avis')?.textContent === t, missatge);
       expect(await p.locator('#escaner').count()).toBe(0);
       expect(await p.evaluate(() => window.__qe!.full().cel.size)).toBe(0);
       expect(errorsDe(p)).toEqual([]);
     });
+
+    it('stops the camera and says so when the reader cannot load, and loads it at the next try', async () => {
+      const p = await s.obre({ cami: '?nou' });
+      await p.waitForSelector('#document:not([hidden])');
+      await comptaAturades(p);
+      await p.context().route('**/*.wasm', (r) => r.fulfill({ status: 404, body: '' }));
+      await p.locator('[data-pestanya=insereix]').click();
+      await p.locator('#b-escaneja').click();
+      await p.waitForFunction(() => document.getElementById('avis')?.textContent === "No s'ha pogut carregar el lector de codis.", undefined, {
+        timeout: 20000,
+      });
+      expect(await p.locator('#escaner').count()).toBe(0);
+      expect(await p.evaluate(() => (window as unknown as { aturades: number }).aturades)).toBe(1);
+      await p.context().unroute('**/*.wasm');
+      await p.locator('#b-escaneja').click();
+      await esperaText(p, 0, 0, EAN);
+      await p.locator('#escaner-tanca').click();
+      expect(errorsDe(p)).toEqual([]);
+    }, 60000);
 
     it('closes from the function the back button calls, and says whether there was a scanner', async () => {
       const p = await s.obre({ cami: '?nou' });

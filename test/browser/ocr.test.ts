@@ -44,10 +44,23 @@ describeNavegador('a table from a photo', (s) => {
     const urls: string[] = [];
     p.context().on('request', (r) => urls.push(r.url()));
     await p.waitForSelector('#document:not([hidden])');
+    // Every text the loading indicator shows, in order.
+    await p.evaluate(() => {
+      const vistos: string[] = [];
+      (window as unknown as { vistos: string[] }).vistos = vistos;
+      new MutationObserver(() => {
+        const t = document.querySelector('#carregant:not([hidden]) p')?.textContent;
+        if (t && vistos[vistos.length - 1] !== t) vistos.push(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     const foto = await fotoTaula(p);
     await llegeix(p, 'taula.jpg', foto);
     await avis(p, 'Taula llegida: 6 files i 5 columnes. Revisa-la: la lectura pot tenir errors.');
     expect(await p.locator('#carregant').isHidden()).toBe(true);
+    const vistos = await p.evaluate(() => (window as unknown as { vistos: string[] }).vistos);
+    expect(vistos[0]).toBe('Llegint la foto… (la primera vegada triga una mica)');
+    expect(vistos.slice(1).every((t) => /^Llegint la foto… \d+ %$/.test(t)), vistos.join(' | ')).toBe(true);
+    expect(vistos[vistos.length - 1]).toBe('Llegint la foto… 100 %');
     expect(await p.evaluate(() => window.__qe!.S.ll!.fulls.map((f) => f.nom))).toEqual(['Full1', 'Foto1']);
     expect(await p.evaluate(() => window.__qe!.S.ll!.actiu)).toBe(1);
     const { bons, dolents } = await encerts(p);
@@ -71,6 +84,21 @@ describeNavegador('a table from a photo', (s) => {
     expect(urls.filter((u) => !u.startsWith(s.url) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
     expect(errorsDe(p)).toEqual([]);
   }, 180000);
+
+  it('says the photo could not be read when the engine cannot load, and loads it at the next try', async () => {
+    const p = await s.obre({ cami: '?nou' });
+    await p.waitForSelector('#document:not([hidden])');
+    const foto = await fotoTaula(p);
+    await p.context().route('**/ocr/lang/spa.traineddata.gz', (r) => r.fulfill({ status: 404, body: '' }));
+    await llegeix(p, 'taula.jpg', foto);
+    await avis(p, "No s'ha pogut llegir la foto.");
+    expect(await p.locator('#carregant').isHidden()).toBe(true);
+    expect(await p.evaluate(() => window.__qe!.S.ll!.fulls.length)).toBe(1);
+    await p.context().unroute('**/ocr/lang/spa.traineddata.gz');
+    await llegeix(p, 'taula.jpg', foto);
+    await avis(p, 'Taula llegida: 6 files i 5 columnes. Revisa-la: la lectura pot tenir errors.');
+    expect(errorsDe(p)).toEqual([]);
+  }, 120000);
 
   it.each([
     ['paper with no text', 'buida.jpg', 'image/jpeg', "No s'hi ha trobat text. Prova una foto més de prop i amb més llum."],
