@@ -9,7 +9,7 @@
  */
 import './escaner.css';
 import { S, abansCels, despres, full, posaCel, escriuCel, registra } from '../core/estat.ts';
-import { MAXC, nomCol } from '../formula/formules.ts';
+import { MAXC, MAXR, nomCol } from '../formula/formules.ts';
 import * as G from '../grid/graella.ts';
 import type { Api } from '../shell/app.ts';
 import { carregaLector, llegeixCodis } from './lector.ts';
@@ -80,7 +80,8 @@ export function escriuEscaneig(codi: string, mode: ModeEscaneig, T_: Tradueix = 
   const f = full();
   const { r, c } = S.sel;
   const text = textAEscriure(codi);
-  if (mode === 'llista') {
+  // The last column has no column to its right for a quantity: there a code is only listed.
+  if (mode === 'llista' || c >= MAXC - 1) {
     escriuCel(r, c, text);
     G.mou(1, 0);
     return `${nomCol(c)}${r + 1}: ${codi}`;
@@ -96,7 +97,9 @@ export function escriuEscaneig(codi: string, mode: ModeEscaneig, T_: Tradueix = 
     return `${codi} · ${T_('quantitat')}: ${q}`;
   }
   let fila = Math.max(bloc.r2 + 1, r);
-  while (f.cel.has(fila * MAXC + c)) fila++;
+  while (fila < MAXR && f.cel.has(fila * MAXC + c)) fila++;
+  // A table that reaches the sheet's last row has nowhere to grow.
+  if (fila >= MAXR) return codi;
   abansCels();
   posaCel(f, fila, c, text);
   posaCel(f, fila, c + 1, '1');

@@ -138,6 +138,12 @@ describe('writing scanned codes into the sheet', () => {
     expect([v(12, 3), v(12, 4), v(11, 4), v(13, 3)]).toEqual(['B', 1, 2, undefined]);
   });
 
+  it('lists a code read in the last column, which has no room for a quantity', () => {
+    activa(3, MAXC - 1);
+    expect(escriuEscaneig('X', 'inventari')).toBe('XFD4: X');
+    expect([v(3, MAXC - 1), v(4, 0), S.sel.r]).toEqual(['X', undefined, 4]);
+  });
+
   it('skips stored cells below the table when appending', () => {
     inventari();
     fl().cel.set(9 * MAXC, { v: null, z: '0' });
