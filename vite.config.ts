@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { motorsOcr } from './scripts/motors-ocr.mjs';
 
 export default defineConfig({
   base: './',
@@ -12,6 +13,7 @@ export default defineConfig({
   // Workers load chunks as the page does (the barcode engine ships once; the file worker loads the
   // multi-format library on demand), which needs module chunks.
   worker: { format: 'es' },
+  plugins: [motorsOcr()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -163,3 +163,5 @@ export function inicia(a: ApiCodis): void {
   registra({ nom: 'codi', fes: insereixCodi, obreFinestra: true, disponible: () => !!S.ll });
 }
 
+
+export { iniciaEscaner, tancaEscaner, escanejant, tancaEscaneig, escaneja, escanejaAlFull, escriuEscaneig } from './escaner.ts';

@@ -31,6 +31,8 @@ import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
 import * as autodesa from '../platform/autodesa.ts';
 import * as impressio from '../print/imprimeix.ts';
+import { iniciaEscaner, tancaEscaner } from '../graphics/codis.ts';
+import * as ocr from '../graphics/ocr.ts';
 import { I18N, posa, tradueix } from './i18n.ts';
 import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
@@ -92,6 +94,8 @@ export interface EntradaExterna {
   recuperacio: { copia: typeof autodesa.copia; pendent: typeof autodesa.pendent };
   /** Page layout, page drawing, PDF and the print frame. */
   impressio: typeof impressio;
+  /** Closes the camera scanner if one is open; what the back button calls. */
+  tancaEscaner: typeof tancaEscaner;
 }
 
 declare global {
@@ -134,6 +138,7 @@ export const __qe: EntradaExterna = {
   },
   recuperacio: { copia: autodesa.copia, pendent: autodesa.pendent },
   impressio,
+  tancaEscaner,
 };
 
 /**
@@ -362,6 +367,8 @@ export function arrenca(): void {
     ARRENCADA.integraSistema();
     const a = api();
     ARRENCADA.lliuraApi(a);
+    iniciaEscaner(a);
+    ocr.inicia(a);
     autodesa.inicia(a);
     iniciaCodis(a);
     impressio.inicia(a);

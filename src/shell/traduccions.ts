@@ -967,4 +967,14 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
       'Reading was interrupted.',
     ],
   ],
+  escaner: [
+    ['Mode', 'Modo', 'Mode', 'Mode'],
+    ['Llanterna', 'Linterna', 'Lampe torche', 'Torch'],
+    [
+      "No s'ha pogut carregar el lector de codis.",
+      'No se ha podido cargar el lector de códigos.',
+      'Impossible de charger le lecteur de codes.',
+      'The code reader could not be loaded.',
+    ],
+  ],
 };

@@ -62,11 +62,16 @@ export interface OpcionsPagina {
   idioma?: string;
 }
 
+/** What a suite may add to the browser's start: switches such as a fake camera. */
+export interface OpcionsNavegador {
+  args?: string[];
+}
+
 /**
  * Like `describe`, with a served app and a running Chromium shared by the suite's tests; skipped when no
  * browser is found outside CI.
  */
-export function describeNavegador(nom: string, cos: (s: Sessio) => void): void {
+export function describeNavegador(nom: string, cos: (s: Sessio) => void, opcions: OpcionsNavegador = {}): void {
   describe.skipIf(!CAMI)(nom, () => {
     const contextos: BrowserContext[] = [];
     let tanca: (() => Promise<void>) | null = null;
@@ -103,6 +108,7 @@ export function describeNavegador(nom: string, cos: (s: Sessio) => void): void {
           '--disable-background-networking',
           '--disable-component-update',
           '--disable-sync',
+          ...(opcions.args ?? []),
         ],
       });
     });
