@@ -752,7 +752,7 @@ export class FullX {
           s = ultimS;
         }
         let v: Valor;
-        if (typeof valor === 'string') v = desacobla(valor);
+        if (typeof valor === 'string') v = valor;
         else if (valor === null || typeof valor !== 'object') v = valor;
         else if ('data' in valor) v = valor.data;
         else if ('error' in valor) v = new Err(valor.error);
@@ -898,11 +898,14 @@ export class FullX {
           valor = llibre.sst[i] ?? null;
           break;
         }
+        // Texts cut from the sheet's XML are copied out of it; a shared string is one record
+        // every cell that names it shares, so it is never copied per cell (a file whose cells all
+        // name one huge string would otherwise hold it once per cell).
         case 'str':
-          valor = v === null ? null : desescapaX(v);
+          valor = v === null ? null : desacobla(desescapaX(v));
           break;
         case 'inlineStr':
-          valor = ric ?? (v === null ? null : desescapaX(v));
+          valor = ric ?? (v === null ? null : desacobla(desescapaX(v)));
           break;
         case 'b':
           valor = v === null ? null : v === '1' || v === 'true';

@@ -166,6 +166,16 @@ describe('choosing the reader', () => {
     await expect(llegeix(fixture('issue_594_dos.ods'), 'issue_594_dos.ods')).rejects.toThrow(/\w/);
   });
 
+  it('reads a sheet whose cells all name one huge shared string without copying it per cell', async () => {
+    const abans = process.memoryUsage().heapUsed;
+    const { llibre } = await llegeix(fixture('poc-shared-strings.xlsx'), 'poc-shared-strings.xlsx');
+    const textos = new Set([...llibre.fulls[0]!.cel.values()].map((c) => c.v));
+    expect(llibre.fulls[0]!.cel.size).toBeGreaterThan(10000);
+    // One string for all of them, not one copy each: the heap grows by megabytes, not gigabytes.
+    expect(textos.size).toBeLessThan(10);
+    expect(process.memoryUsage().heapUsed - abans).toBeLessThan(200e6);
+  });
+
   it('moves the dates of a 1904 workbook onto the 1900 serials', async () => {
     const { llibre } = await llegeix(fixture('1904.xlsx'), '1904.xlsx');
     const f = llibre.fulls[0]!;
