@@ -13,8 +13,9 @@ export default class Resum implements Reporter {
       for (const t of m.children.allTests()) {
         const estat = t.result().state;
         if (estat === 'passed') passats++;
-        else if (estat === 'failed') fallats++;
-        else saltats++;
+        else if (estat === 'skipped') saltats++;
+        // A test still pending at the end never finished: its worker died under it.
+        else fallats++;
       }
       if (m.state() === 'failed' && [...m.children.allTests()].length === 0) fallats++;
     }
