@@ -1,17 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador, errorsDe } from './harness.ts';
 import { instala } from './edicions.ts';
+import { SOFFICE, PDFTOPPM } from '../eines.ts';
 
-const troba = (nom: string): string | undefined =>
-  (process.env.PATH ?? '').split(delimiter).map((d) => join(d, nom)).find((p) => existsSync(p));
-const SOFFICE = troba('soffice');
-const PDFTOPPM = troba('pdftoppm');
-if (!SOFFICE || !PDFTOPPM) console.log('soffice or pdftoppm is not on PATH: the page rendered by LibreOffice is not checked.');
 
 const dir = mkdtempSync(join(tmpdir(), 'qe-grafics-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
