@@ -32,6 +32,9 @@ export {
 export type { RegHist, RegSnap, RegDiff, RegObert, Instantania, OpcionsDespres } from './historia.ts';
 export { escriuCel, esborraContingut, esborraTot, registraContingut, AVIS_NOM } from './contingut.ts';
 export { sumaAuto, SUMA_BUIDA, CURSOR_SUMA_BUIDA } from './suma.ts';
+export { omple, ompleAvall, ompleDreta, ompleAvallAuto, fontOmple, registraOmple } from './omple.ts';
+export { cicleDe, nomComModel } from './llistes.ts';
+export type { Cicle } from './llistes.ts';
 export {
   FONTS,
   MIDES,

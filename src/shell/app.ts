@@ -21,6 +21,7 @@ import {
   registra,
   registraContingut,
   registraEstructura,
+  registraOmple,
   insereix,
   elimina,
 } from '../core/estat.ts';
@@ -240,6 +241,7 @@ function plegaCinta(): void {
 function registraOrdres(): void {
   registraContingut();
   registraEstructura();
+  registraOmple();
   G.registraMides((titol, inicial, etiqueta) => util.demana(T_(titol), inicial, T_(etiqueta)));
   registraTeclat();
   registraFormatacio();
