@@ -36,6 +36,26 @@ export { omple, ompleAvall, ompleDreta, ompleAvallAuto, fontOmple, registraOmple
 export { cicleDe, nomComModel } from './llistes.ts';
 export type { Cicle } from './llistes.ts';
 export {
+  MAX_CELS,
+  CELS_OCUPAT,
+  MAX_TEXT,
+  MAX_FILES_TEXT,
+  MAX_CELS_TEXT,
+  AVIS_GRAN,
+  AVIS_TEXT_GRAN,
+  AVIS_TALLAT,
+  TEXT_OCUPAT,
+  campTSV,
+  escriuTSV,
+  llegeixTSV,
+  preparaCopia,
+  enganxa,
+  enganxaAra,
+  enganxaIntern,
+  seguixOrigen,
+} from './porta.ts';
+export type { TextCel } from './porta.ts';
+export {
   FONTS,
   MIDES,
   FORMATS_NUM,

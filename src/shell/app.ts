@@ -242,6 +242,7 @@ function registraOrdres(): void {
   registraContingut();
   registraEstructura();
   registraOmple();
+  G.registraPorta();
   G.registraMides((titol, inicial, etiqueta) => util.demana(T_(titol), inicial, T_(etiqueta)));
   registraTeclat();
   registraFormatacio();
@@ -259,6 +260,7 @@ function registraOrdres(): void {
     { nom: 'quant', fes: () => quantA(nomPlataforma()), obreFinestra: true },
   );
   escolta('avis', (s) => avis(T_(s.text, s.params), s.ms));
+  escolta('ocupat', (s) => carregant(s.text !== null, s.text === null ? '' : T_(s.text)));
   lligaEstat();
   lligaRecents();
   lligaAnuncis();
