@@ -398,7 +398,7 @@ describeNavegador('charts drawn from the ribbon', (s) => {
     // "Elimina" in the dialog deletes it too.
     await p.mouse.dblclick(b.x + 50, b.y + 50);
     await p.locator(`${dialeg} .qe-accions button`, { hasText: 'Elimina' }).click();
-    expect(await p.evaluate(() => window.__qe!.full().grafics.length)).toBe(0);
+    await p.waitForFunction(() => window.__qe!.full().grafics.length === 0);
     expect(errorsDe(p)).toEqual([]);
   });
 

@@ -75,7 +75,9 @@ const marquesina = (p: Page, y: number, x1: number, x2: number) =>
     [y, x1, x2],
   );
 
-const avis = (p: Page) => p.locator('#avis').textContent();
+// The notice is written after the clipboard write resolves, so wait for it rather than read at once.
+const avis = (p: Page, text: string): Promise<unknown> =>
+  p.waitForFunction((t) => document.getElementById('avis')?.textContent === t, text);
 
 describeNavegador('the clipboard', (s) => {
   it('copies a range with Ctrl+C and pastes it with Ctrl+V: formulas moved, styles kept, the outline until Escape', async () => {
@@ -141,7 +143,7 @@ describeNavegador('the clipboard', (s) => {
     await p.evaluate(() => window.__qe!.escriuCel(0, 0, '=1+1'));
     await clica(p, 0, 0);
     await p.locator('#b-copia').click();
-    expect(await avis(p)).toBe('Copiat');
+    await avis(p, 'Copiat');
     expect((await sistema(p))['text/plain']).toBe('2');
     await clica(p, 2, 0);
     await p.locator('#b-enganxa').click();
@@ -150,7 +152,7 @@ describeNavegador('the clipboard', (s) => {
     const q = await cela(p, 2, 0);
     await p.mouse.click(q.x, q.y, { button: 'right' });
     await p.locator('#menu-flotant button', { hasText: 'Retalla' }).click();
-    expect(await avis(p)).toBe('Retallat');
+    await avis(p, 'Retallat');
     const d = await cela(p, 4, 3);
     await p.mouse.click(d.x, d.y, { button: 'right' });
     await p.locator('#menu-flotant button', { hasText: 'Enganxa' }).click();
@@ -214,7 +216,7 @@ describeNavegador('the clipboard', (s) => {
     await p.keyboard.press('Control+V');
     await p.waitForFunction(() => window.__qe!.full().cel.size > 0);
     await p.waitForFunction(() => document.getElementById('carregant')?.hidden !== false);
-    expect(await avis(p)).toBe("Només s'han enganxat les primeres 200000 files.");
+    await avis(p, "Només s'han enganxat les primeres 200000 files.");
     expect(await p.evaluate(() => [window.__qe!.full().cel.size, window.__qe!.S.hist.length])).toEqual([200000, 1]);
     // The page still answers a key.
     await p.keyboard.press('Control+Z');
