@@ -62,10 +62,12 @@ export function carregant(mostra: boolean, text = '', cancel?: () => void): void
   if (!el) return;
   el.hidden = !mostra;
   el.querySelector('p')!.textContent = text || T_('Obrint…');
+  // A hidden button keeps no text: the overlay then says only what the work is.
   const boto = el.querySelector<HTMLButtonElement>('.cancel-carrega')!;
-  boto.textContent = T_('Cancel·la');
-  boto.hidden = !(mostra && cancel);
-  boto.onclick = mostra && cancel ? cancel : null;
+  const ambCancel = mostra && !!cancel;
+  boto.textContent = ambCancel ? T_('Cancel·la') : '';
+  boto.hidden = !ambCancel;
+  boto.onclick = ambCancel ? cancel! : null;
 }
 
 /** Sets the unsaved-changes state and its dot beside the title. */
