@@ -1,5 +1,5 @@
 /**
- * Reading XLSX files of 200000 and 1000000 cells (numbers, shared texts, a few styles, plain and
+ * Reading XLSX files of 10000, 200000 and 1000000 cells (numbers, shared texts, a few styles, plain and
  * shared formulas) through `llegeix`, against the multi-format library reading the same bytes
  * with the options of our multi-format route, and against a floor that only inflates the parts and
  * finds each cell's start tag. Each reader runs in a fresh Node process, so its peak resident memory
@@ -41,7 +41,7 @@ const ms = performance.now() - t;
 console.log(JSON.stringify({ ms, cels, pic: process.resourceUsage().maxRSS * 1024 - base }));
 `;
 
-it('reads 200000- and 1000000-cell XLSX files against the multi-format library', async () => {
+it('reads 10000-, 200000- and 1000000-cell XLSX files against the multi-format library', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'qe-llegeix-'));
   try {
     // Our reader bundled the way the app ships it, fflate inside; the library is loaded on its own.
@@ -51,7 +51,7 @@ it('reads 200000- and 1000000-cell XLSX files against the multi-format library',
     const fflate = import.meta.resolve('fflate');
     const corre = (quin: string, modul: string, fitxer: string) =>
       correAPart<{ ms: number; cels: number; pic: number }>(PROGRAMA, [quin, modul, fitxer], join(__dirname, '..'));
-    for (const files of [20000, 100000]) {
+    for (const files of [1000, 20000, 100000]) {
       const f = join(dir, `b${files}.xlsx`);
       writeFileSync(f, xlsxGran(files));
       const a = await corre('nostre', nostre, f);
@@ -67,6 +67,7 @@ it('reads 200000- and 1000000-cell XLSX files against the multi-format library',
         ['peak MB (ours)', a.pic / 1e6],
         ['peak MB (library)', b.pic / 1e6],
         ['peak ratio, ours to library', a.pic / b.pic],
+        ['ours, µs per cell (flat when the read scales linearly)', (a.ms * 1000) / a.cels],
       ]);
     }
   } finally {
