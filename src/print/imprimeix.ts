@@ -1,6 +1,6 @@
 /**
- * Page layout, the print dialog and PDF output. The folder's one door: other folders import it
- * only through this module. The shell calls `inicia` once at start, which registers "imprimeix".
+ * Page layout, the print dialog, labels and PDF output. The folder's one door: other folders import
+ * it only through this module. The shell calls `inicia` once at start, which registers "imprimeix".
  */
 import { S, registra } from '../core/estat.ts';
 import { acabaEdicio, editant } from '../grid/graella.ts';
@@ -14,7 +14,7 @@ export { nouLlenc, allibera, llencPagina, blobPng, pngDe, carregaPdf, creaPdf, i
 export type { Llenc, Llencos, Mida, OpcionsSortida } from './sortida.ts';
 export { pngCru } from './png.ts';
 export { esperaFonts, preparaFonts, esperaImatges } from './recursos.ts';
-export { apiImpressio, nomPdf } from './serveis.ts';
+export { apiImpressio, nomPdf, nomPdfEtiquetes } from './serveis.ts';
 export type { ServeisImpressio } from './serveis.ts';
 export {
   dialegImpressio,
@@ -27,6 +27,31 @@ export {
   MAX_PAGINES,
   MAX_CELS_PAGINA,
 } from './dialeg.ts';
+
+export {
+  PLANTILLES,
+  MAX_PER_FILA,
+  columnesDe,
+  preseleccio,
+  quantes,
+  textCodi,
+  etiquetesDe,
+  etiquetesPagina,
+  perPagina,
+  paginesDe,
+  tros,
+  midaPagina,
+  margesDe,
+  caixaDe,
+  formatEtiqueta,
+  ajustaText,
+  planEtiqueta,
+  pintaEtiqueta,
+  simbolsDe,
+  llencEtiquetes,
+  llencosEtiquetes,
+} from './etiquetes.ts';
+export type { Plantilla, Etiqueta, Columnes, ConfigEtiquetes, Columna, Tirada, Mesura, Linia, PlaEtiqueta, OpcionsEtiqueta } from './etiquetes.ts';
 
 /** Opens the print dialog over the active sheet, after committing what is being typed. */
 export function obreImpressio(api: Api): Promise<void> {
