@@ -30,6 +30,7 @@ import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fil
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
 import * as autodesa from '../platform/autodesa.ts';
+import { QActualitza } from '../platform/quelvara-actualitza.ts';
 import * as impressio from '../print/imprimeix.ts';
 import { iniciaEscaner, tancaEscaner } from '../graphics/codis.ts';
 import * as ocr from '../graphics/ocr.ts';
@@ -152,6 +153,8 @@ export function api() {
     avis,
     dialeg: util.dialeg,
     confirma: util.confirma,
+    llegeix,
+    desa,
     S,
     G,
     full,
@@ -320,8 +323,7 @@ export function lliga(): void {
 }
 
 /**
- * The startup steps that belong to modules of their own (system integration, autosave and recovery,
- * updates, the offline cache): they fill these slots when they land, and the sequence calls them
+ * The startup steps that belong to modules of their own (system integration): they fill these slots when they land, and the sequence calls them
  * in its order and with its delays.
  */
 export const ARRENCADA = {
@@ -329,12 +331,6 @@ export const ARRENCADA = {
   integraSistema: (): void => {},
   /** The feature-module interface for the data tools and the form view. */
   lliuraApi: (_api: Api): void => {},
-  /** Starts the updater with the application's name and version. */
-  iniciaActualitzador: null as null | ((app: string, versio: string) => void),
-  /** Checks the update server without telling the person when nothing is new. */
-  comprovaActualitzacions: (): void => {},
-  /** Registers the worker that keeps the app's files for offline use. */
-  registraCau: async (): Promise<void> => {},
 };
 
 const ESPERA_RECUPERACIO = 600;
@@ -373,15 +369,17 @@ export function arrenca(): void {
     iniciaCodis(a);
     impressio.inicia(a);
     iniciaGrafics(a);
+    plataforma.iniciaActualitzacions(a);
     setTimeout(() => {
       if (!S.ll) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);
-    ARRENCADA.iniciaActualitzador?.('excel', VERSIO);
+    QActualitza.inicia('excel', VERSIO, { servidor: plataforma.servidorActualitzacions() });
     const ed = plataforma.edicioActual();
-    if (!ed.mobil) setTimeout(() => ARRENCADA.comprovaActualitzacions(), ESPERA_ACTUALITZACIO);
+    if (!ed.mobil) setTimeout(() => void plataforma.buscaActualitzacio(false), ESPERA_ACTUALITZACIO);
     if (!ed.mobil && !ed.escriptori && location.protocol === 'https:') {
-      ARRENCADA.registraCau().catch(() => {
+      plataforma.registraCau().catch((e: unknown) => {
         // The app works without its offline copy; a failed registration changes nothing.
+        console.warn(e);
       });
     }
     if (new URLSearchParams(location.search).has('nou')) void nouLlibre();
