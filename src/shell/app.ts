@@ -39,7 +39,7 @@ import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
 import { posaIcones } from './icones.ts';
 import { accioMenu, lligaRecents, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
-import { carregaEstils, carregant, desaDocument, lligaDocuments, nouLlibre, obreDades, posaLlibre, potDescartar } from './document.ts';
+import { carregaEstils, carregant, desaDocument, lligaDocuments, nouLlibre, obreDades, posaLlibre } from './document.ts';
 import { VERSIO, dreceres, quantA, triaIdioma } from './dialegs.ts';
 import { preparaAjudes } from './ajuda.ts';
 import { actualitzaBarra, lligaEstat } from './barra.ts';
@@ -53,6 +53,7 @@ import { registraTeclat } from './teclat.ts';
 import { lligaRegions, marcaPestanyes } from './regions.ts';
 import { registraEnllacos } from './enllacos.ts';
 import { lligaAnuncis } from './anuncis.ts';
+import { serveisSistema } from './sistema.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
 import { inicia as iniciaGrafics } from '../graphics/grafics.ts';
 
@@ -89,8 +90,6 @@ export interface EntradaExterna {
   registra: typeof registra;
   executa: typeof executa;
   ordre: typeof ordre;
-  /** The startup steps later modules fill. */
-  ARRENCADA: typeof ARRENCADA;
   /** The recovery copy: take one now, read the stored one. */
   recuperacio: { copia: typeof autodesa.copia; pendent: typeof autodesa.pendent };
   /** Page layout, page drawing, PDF and the print frame. */
@@ -134,9 +133,6 @@ export const __qe: EntradaExterna = {
   registra,
   executa,
   ordre,
-  get ARRENCADA() {
-    return ARRENCADA;
-  },
   recuperacio: { copia: autodesa.copia, pendent: autodesa.pendent },
   impressio,
   tancaEscaner,
@@ -322,17 +318,6 @@ export function lliga(): void {
   }
 }
 
-/**
- * The startup steps that belong to modules of their own (system integration): they fill these slots when they land, and the sequence calls them
- * in its order and with its delays.
- */
-export const ARRENCADA = {
-  /** Files opened from outside, the back button, dropped files. */
-  integraSistema: (): void => {},
-  /** The feature-module interface for the data tools and the form view. */
-  lliuraApi: (_api: Api): void => {},
-};
-
 const ESPERA_RECUPERACIO = 600;
 const ESPERA_ACTUALITZACIO = 2500;
 
@@ -358,11 +343,9 @@ export function arrenca(): void {
     preparaAjudes();
     lliga();
     void pintaRecents();
-    // The desktop shell's open and close requests, then the rest of the host system.
-    plataforma.lligaEscriptori((dades, op) => void obreDades(dades, op), potDescartar);
-    ARRENCADA.integraSistema();
+    // Files handed over and dropped, the back button, the desktop's close request, leaving.
+    plataforma.integraSistema(serveisSistema());
     const a = api();
-    ARRENCADA.lliuraApi(a);
     iniciaEscaner(a);
     ocr.inicia(a);
     autodesa.inicia(a);
@@ -370,8 +353,9 @@ export function arrenca(): void {
     impressio.inicia(a);
     iniciaGrafics(a);
     plataforma.iniciaActualitzacions(a);
+    // A file the system is handing over takes precedence over the recovery offer.
     setTimeout(() => {
-      if (!S.ll) void autodesa.ofereixRecuperar();
+      if (!S.ll && !plataforma.obertDeFora()) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);
     QActualitza.inicia('excel', VERSIO, { servidor: plataforma.servidorActualitzacions() });
     const ed = plataforma.edicioActual();
