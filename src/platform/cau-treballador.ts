@@ -35,9 +35,6 @@ interface Treballador {
 }
 
 const sw = self as unknown as Treballador;
-/** Only this app's caches are dropped: other apps may share the origin. */
-const PREFIX = 'quelvara-excel-';
-
 sw.addEventListener('install', (e) => {
   e.waitUntil(
     sw.caches
@@ -48,11 +45,12 @@ sw.addEventListener('install', (e) => {
   );
 });
 
+// The origin is the app's own: every cache but this version's is an older version's, whatever it was named.
 sw.addEventListener('activate', (e) => {
   e.waitUntil(
     sw.caches
       .keys()
-      .then((noms) => Promise.all(noms.filter((n) => n !== CAU && n.startsWith(PREFIX)).map((n) => sw.caches.delete(n))))
+      .then((noms) => Promise.all(noms.filter((n) => n !== CAU).map((n) => sw.caches.delete(n))))
       .then(() => sw.clients.claim()),
   );
 });

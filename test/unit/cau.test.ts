@@ -91,11 +91,11 @@ describe('the offline cache worker', () => {
     expect(t.fets).toEqual(['skipWaiting']);
   });
 
-  it("drops its older versions' caches on activation, not other apps', then takes the pages", async () => {
+  it('drops every other cache of the origin on activation, then takes the pages', async () => {
     const t = await treballador([], fora);
     await t.dispara('install');
     await t.dispara('activate');
-    expect([...t.caus.keys()].sort()).toEqual(['quelvara-excel-1.2.0', 'una-altra-app']);
+    expect([...t.caus.keys()]).toEqual(['quelvara-excel-1.2.0']);
     expect(t.fets).toEqual(['skipWaiting', 'claim']);
   });
 
