@@ -9,17 +9,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
-import { correAPart, empaqueta, informa } from './mesura.ts';
+import { PIC_PROPI, correAPart, empaqueta, informa } from './mesura.ts';
 import { COLS, xlsxGran } from '../test/fixtures/gran.ts';
 
 /** The child's program: load the reader, then time one read and report peak memory growth. */
-const PROGRAMA = `
+const PROGRAMA = `${PIC_PROPI}
 const [quin, modul, fitxer] = process.argv.slice(1);
 const fs = await import('node:fs');
 const bytes = new Uint8Array(fs.readFileSync(fitxer));
 const m = await import(modul);
 globalThis.gc?.();
 const base = process.memoryUsage().rss;
+reiniciaPic();
 const t = performance.now();
 let cels = 0;
 if (quin === 'nostre') {
@@ -38,7 +39,7 @@ if (quin === 'nostre') {
   for (const fila of wb.Sheets[wb.SheetNames[0]]['!data']) if (fila) for (const c of fila) if (c) cels++;
 }
 const ms = performance.now() - t;
-console.log(JSON.stringify({ ms, cels, pic: process.resourceUsage().maxRSS * 1024 - base }));
+console.log(JSON.stringify({ ms, cels, pic: picPropi() - base }));
 `;
 
 it('reads 10000-, 200000- and 1000000-cell XLSX files against the multi-format library', async () => {
