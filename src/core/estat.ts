@@ -82,3 +82,4 @@ export {
   registraEstructura,
 } from './estructura.ts';
 export type { Eix } from './estructura.ts';
+export { valorCel } from './valor.ts';
