@@ -23,6 +23,8 @@ import {
   registraEstructura,
   insereix,
   elimina,
+  regioActual,
+  ordenaRang,
 } from '../core/estat.ts';
 import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
 import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
@@ -163,8 +165,10 @@ export function api() {
     escriuCel,
     interpreta,
     rangUtil,
+    regioActual,
     insereix,
     elimina,
+    ordenaRang,
     triaFitxers: plataforma.triaFitxers,
     carregant,
     posaLlibre,
