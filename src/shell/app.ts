@@ -56,6 +56,7 @@ import { registraEnllacos } from './enllacos.ts';
 import { lligaAnuncis } from './anuncis.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
 import { inicia as iniciaGrafics } from '../graphics/grafics.ts';
+import { inicia as iniciaDades } from '../datatools/dades.ts';
 
 export { VERSIO };
 
@@ -371,6 +372,7 @@ export function arrenca(): void {
     ARRENCADA.integraSistema();
     const a = api();
     ARRENCADA.lliuraApi(a);
+    iniciaDades(a);
     iniciaEscaner(a);
     ocr.inicia(a);
     autodesa.inicia(a);

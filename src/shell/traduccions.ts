@@ -977,4 +977,9 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
       'The code reader could not be loaded.',
     ],
   ],
+
+  'ordena i filtra': [
+    ['Ordenant…', 'Ordenando…', 'Tri en cours…', 'Sorting…'],
+    ['Filtrant…', 'Filtrando…', 'Filtrage en cours…', 'Filtering…'],
+  ],
 };
