@@ -1,13 +1,15 @@
 /**
- * Data tools: sorting from the controls and the filter. The folder's one door: other folders
- * import it only through this module. `inicia` receives the feature-module interface once at start
- * and registers the commands.
+ * Data tools: sorting from the controls, the filter, find and replace, and frozen panes. The
+ * folder's one door: other folders import it only through this module. `inicia` receives the
+ * feature-module interface once at start and registers the commands.
  */
 import { S, ordenaRang, rangOrdena, registra } from '../core/estat.ts';
 import type { Api } from '../shell/app.ts';
 import { ambEspera, fixa } from './entorn.ts';
 import { commutaFiltre, lligaFiltres } from './filtre.ts';
 import { menuFiltre } from './menu-filtre.ts';
+import { cerca, commutaSubst, lligaBarra, obreCerca, substitueix, tancaCerca } from './cerca.ts';
+import { fixaPanells } from './fixa.ts';
 
 export {
   aplicaFiltre,
@@ -24,6 +26,8 @@ export {
   type Entrada,
 } from './filtre.ts';
 export { menuFiltre } from './menu-filtre.ts';
+export { coincideix, coincidencies, trobaCoincidencia, substitueixA, obreCerca, tancaCerca, cerca, substitueix } from './cerca.ts';
+export { fixaDe, fixaFull, fixaPanells, type OpcioFixa } from './fixa.ts';
 export { FILES_ESPERA, ambEspera } from './entorn.ts';
 
 /** The sort command of the controls: the table here by the active column, large ones behind the overlay. */
@@ -46,6 +50,16 @@ export function inicia(api: Api): void {
     { nom: 'za', fes: () => ordenaTaula(true), disponible: obert },
     { nom: 'filtre', fes: commutaFiltre, disponible: obert, obreFinestra: true },
     { nom: 'menuFiltre', fes: ({ c }) => menuFiltre(c), disponible: obert, obreFinestra: true },
+    { nom: 'obreCerca', fes: () => obreCerca(false), tecles: ['Ctrl+F', 'Ctrl+Shift+F'], disponible: obert, obreFinestra: true },
+    { nom: 'cerca', fes: () => obreCerca(true), tecles: ['Ctrl+H', 'Ctrl+Shift+H'], disponible: obert, obreFinestra: true },
+    { nom: 'cercaSeguent', fes: () => cerca(1), disponible: obert },
+    { nom: 'cercaAnterior', fes: () => cerca(-1), disponible: obert },
+    { nom: 'cercaSubstitueix', fes: commutaSubst },
+    { nom: 'tancaCerca', fes: tancaCerca },
+    { nom: 'substitueix', fes: () => substitueix(false), disponible: obert },
+    { nom: 'substitueixTot', fes: () => substitueix(true), disponible: obert },
+    { nom: 'fixa', fes: fixaPanells, disponible: obert, obreFinestra: true },
   );
   lligaFiltres();
+  lligaBarra();
 }
