@@ -219,29 +219,28 @@ export function substitueix(tot: boolean): void {
   if (!tot) cerca(1);
 }
 
-/** The bar's own keys: Enter and Shift+Enter find, Enter in the replacement replaces, Escape closes. */
+/**
+ * The bar's own keys: Enter and Shift+Enter find, Enter in the replacement replaces, Escape
+ * anywhere in the bar (its fields or its buttons) closes it.
+ */
 export function lligaBarra(): void {
+  const barra = $('barra-cerca');
   const text = $<HTMLInputElement>('cerca-text');
   const per = $<HTMLInputElement>('cerca-per');
   text?.addEventListener('input', () => posaResultat(''));
   text?.addEventListener('keydown', (e) => {
-    if (e.isComposing) return;
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      cerca(e.shiftKey ? -1 : 1);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      tancaCerca();
-    }
+    if (e.isComposing || e.key !== 'Enter') return;
+    e.preventDefault();
+    cerca(e.shiftKey ? -1 : 1);
   });
   per?.addEventListener('keydown', (e) => {
-    if (e.isComposing) return;
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      substitueix(false);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      tancaCerca();
-    }
+    if (e.isComposing || e.key !== 'Enter') return;
+    e.preventDefault();
+    substitueix(false);
+  });
+  barra?.addEventListener('keydown', (e) => {
+    if (e.isComposing || e.key !== 'Escape') return;
+    e.preventDefault();
+    tancaCerca();
   });
 }

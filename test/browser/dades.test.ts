@@ -244,7 +244,10 @@ describeNavegador('find, replace and frozen panes as a person uses them', (s) =>
     await expect.poll(() => p.locator('#cerca-res').textContent()).toBe('2 canvis');
     await expect.poll(() => columna(p, 0, 0, 1)).toEqual(['suma (1)', '3']);
     await expect.poll(() => columna(p, 1, 0, 1)).toEqual(['res', 'suma']);
-    await p.locator('#b-cerca-tanca').click();
+    // Escape from one of the bar's buttons closes it too.
+    await p.locator('#b-subst-tot').focus();
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.locator('#barra-cerca').isVisible()).toBe(false);
     await p.keyboard.press('Control+z');
     await expect.poll(() => columna(p, 0, 0, 0)).toEqual(['Total (1)']);
     await expect.poll(() => columna(p, 1, 1, 1)).toEqual(['total']);
