@@ -7,7 +7,7 @@ import { Err, MAXC, MAXR, colDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { estil, fullNou, recalculaExt } from '../core/estat.ts';
 import type { Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
-import { FULL_META, colorDe, pxColumna, quasi } from './colors.ts';
+import { FULL_META, ampleDefecte, colorDe, pxColumna, quasi } from './colors.ts';
 import type { CelaX, EstilX, FillX, LlibreX, ValorX, VoraX } from './ooxml.ts';
 import { AVIS_GRAFICS, AVIS_MALMES, Avisos } from './avisos.ts';
 
@@ -239,6 +239,7 @@ function llegeixFull(x: LlibreX, i: number): Full {
   }
   recalculaExt(f);
   return f;
+  if (ws.defaultColWidth !== undefined) ampleDefecte(f, pxColumna(ws.defaultColWidth));
 }
 
 function llegeixMeta(x: LlibreX, i: number): Meta | null {

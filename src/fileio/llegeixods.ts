@@ -13,7 +13,7 @@ import { CODIS_ERR, Err, MAXC, MAXR, serialDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { ALT, AMPLE, estil, fullNou, recalculaExt } from '../core/estat.ts';
 import type { Cel, Estil, EstilCandidat, Full, Llibre } from '../core/estat.ts';
-import { arrodoneix, pxColumna, pxFila } from './colors.ts';
+import { ampleDefecte, arrodoneix, pxColumna, pxFila } from './colors.ts';
 import { codiDeDades, llegeixEstilDades } from './formatsods.ts';
 import { formatAmbCalendari } from './formatsdata.ts';
 import type { EstilDades } from './formatsods.ts';
@@ -637,7 +637,10 @@ function ancora(t: Taula, r: number, c: number, x: number, y: number): { r: numb
   return { c: cc + Math.min(0.999, xx / w), r: rr + Math.min(0.999, yy / h) };
 }
 
-function tancaTaula(t: Taula): void {
+/** The width of a column that a sheet does not list: LibreOffice's own, 2.258 cm, unless the file says. */
+const AMPLE_ODF = 0.889 * 96;
+
+function tancaTaula(t: Taula, reg: Registre, p: Pressupost): void {
   const f = t.f;
   const ara = Date.now().toString(36);
   for (const im of t.imatges) {
@@ -648,6 +651,8 @@ function tancaTaula(t: Taula): void {
   }
   recalculaExt(f);
 }
+  // The columns the sheet lists have their widths already; the default is for those after them.
+  p.mides -= ampleDefecte(f, reg.estils.get('table-column\u0000')?.ample ?? AMPLE_ODF, t.col, p.mides);
 
 /** Walks a part: styles wherever they stand, and the sheets of the body. */
 function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost, filtres: string[]): void {
@@ -660,7 +665,7 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
     if (e.tanca) {
       if (t && nom === 'table-row') t.r += t.m;
       else if (t && nom === 'table') {
-        tancaTaula(t);
+        tancaTaula(t, reg, p);
         t = null;
       }
       continue;
@@ -712,7 +717,7 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
       llibre.fulls.push(f);
       t = { f, r: 0, c: 0, m: 1, mDeclarades: 1, defFila: null, defCol: [], col: 0, nFiles: 0, imatges: [], alts: new Map() };
       if (e.buit) {
-        tancaTaula(t);
+        tancaTaula(t, reg, p);
         t = null;
       }
       continue;

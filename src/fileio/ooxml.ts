@@ -552,6 +552,8 @@ export class FullX {
   private text = '';
   private carregat = false;
   private iniciDades = 0;
+  /** The sheet's default column width in characters, when it gives one. */
+  defaultColWidth: number | undefined;
   private fiDades = 0;
   private readonly enllacos = new Map<number, string>();
   private drawing: string | null = null;
@@ -603,6 +605,8 @@ export class FullX {
         const min = Math.max(1, Math.floor(nombreO(e.attr('min')) ?? 1));
         const max = Math.min(MAXC, Math.floor(nombreO(e.attr('max')) ?? min));
         if (max >= min) {
+      } else if (e.nom === 'sheetFormatPr') {
+        this.defaultColWidth = nombreO(e.attr('defaultColWidth'));
           this.columns.push({ min, max, width: nombreO(e.attr('width')), hidden: siNo(e.attr('hidden')) });
         }
       }
@@ -965,7 +969,8 @@ export class FullX {
       if (px === undefined) continue;
       for (let i = c.min; i <= c.max; i++) amples.set(i - 1, px);
     }
-    const ample = (c: number): number => amples.get(c) ?? 72;
+    const def = this.defaultColWidth !== undefined ? pxColumna(this.defaultColWidth) : 72;
+    const ample = (c: number): number => amples.get(c) ?? def;
     const alt = (r: number): number => {
       const h = this.alcades.get(r);
       return h === undefined ? 21 : pxFila(h);
