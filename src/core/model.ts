@@ -94,6 +94,8 @@ export interface Llibre {
   /** Set on the first change; until then formula cells show the value their file carried. */
   viu: boolean;
   vba?: Uint8Array;
+  /** The separator and decimal mark of the delimited text it was read from: saving it as such keeps them. */
+  delimitat?: { sep: string; coma: boolean };
 }
 
 export function clau(r: number, c: number): number {

@@ -53,6 +53,7 @@ export interface LlibreT {
   actiu: number;
   viu: boolean;
   vba?: Uint8Array;
+  delimitat?: { sep: string; coma: boolean };
   estils: Estil[];
   formats: string[];
 }
@@ -180,6 +181,7 @@ export function empaqueta(ll: Llibre, valor: (f: Full, k: number, c: Cel) => Val
   });
   const t: LlibreT = { fulls, actiu: ll.actiu, viu: ll.viu, estils, formats };
   if (ll.vba) t.vba = propis(ll.vba);
+  if (ll.delimitat) t.delimitat = { ...ll.delimitat };
   return t;
 }
 
@@ -194,6 +196,7 @@ export async function desempaqueta(t: LlibreT, cedeix?: () => Promise<void>): Pr
   const estils = t.estils.map((e) => estil(e));
   const ll: Llibre = { fulls: [], actiu: t.actiu, viu: t.viu };
   if (t.vba) ll.vba = t.vba;
+  if (t.delimitat) ll.delimitat = { ...t.delimitat };
   for (const ft of t.fulls) {
     const f = fullNou(ft.nom);
     f.amagat = ft.amagat;
