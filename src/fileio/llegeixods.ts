@@ -21,6 +21,7 @@ import { deOpenFormula, rangDeOdf } from './openformula.ts';
 import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
 import { Escaner, desentitza } from './xml.ts';
 import type { Imatge } from './llegeixestils.ts';
+import { enOrdre, perduesOdf } from './perdues.ts';
 
 /** Lengths as the format writes them, in pixels at 96 per inch. */
 const PX_PER: Record<string, number> = { cm: 96 / 2.54, mm: 96 / 25.4, in: 96, pt: 4 / 3, pc: 16, px: 1 };
@@ -650,9 +651,9 @@ function tancaTaula(t: Taula, reg: Registre, p: Pressupost): void {
     f.imatges.push(rec);
   }
   recalculaExt(f);
-}
   // The columns the sheet lists have their widths already; the default is for those after them.
   p.mides -= ampleDefecte(f, reg.estils.get('table-column\u0000')?.ample ?? AMPLE_ODF, t.col, p.mides);
+}
 
 /** Walks a part: styles wherever they stand, and the sheets of the body. */
 function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost, filtres: string[]): void {
@@ -902,6 +903,7 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
   const p: Pressupost = { cels: MAX_CELS, buides: MAX_BUIDES, mides: MAX_MIDES, fusions: MAX_FUSIONS };
   const filtres: string[] = [];
   let settings: string | null = null;
+  const perdues = new Set<string>();
   if (bytes.length >= 2 && bytes[0] === 0x50 && bytes[1] === 0x4b) {
     const paquet = new Paquet(bytes);
     const contingut = paquet.text('content.xml');
@@ -910,12 +912,14 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
     const estils = paquet.te('styles.xml') ? paquet.text('styles.xml') : null;
     if (estils) recorre(estils, ctx, null, p, filtres);
     recorre(contingut, ctx, llibre, p, filtres);
+    perduesOdf(contingut, perdues);
     settings = paquet.te('settings.xml') ? paquet.text('settings.xml') : null;
   } else {
     const text = UTF8.decode(bytes);
     const xml = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
     if (!xml.includes('office:document')) throw new Error('El fitxer no és un full de càlcul OpenDocument.');
     recorre(xml, { reg, paquet: null, imatges: 0, espais: MAX_ESPAIS, origen: 0 }, llibre, p, filtres);
+    perduesOdf(xml, perdues);
     const a = xml.indexOf('<office:settings');
     if (a >= 0) {
       const b = xml.indexOf('</office:settings>', a);
@@ -926,5 +930,6 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
   aplicaFiltres(filtres, llibre);
   llibre.actiu = Math.max(0, llibre.fulls.findIndex((f) => !f.amagat));
   if (settings) aplicaVistes(settings, llibre);
+  if (perdues.size) llibre.perdues = enOrdre(perdues);
   return llibre;
 }

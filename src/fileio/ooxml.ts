@@ -15,6 +15,7 @@ import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
 import { DIES_1904, formatAmbCalendari, formatDeData } from './formatsdata.ts';
 import { Escaner, desescapaX, textXml as desentitzaText } from './xml.ts';
 import { AVIS_ENLLACOS, AVIS_FORA, AVIS_FUSIONS, AVIS_IMATGES, Avisos } from './avisos.ts';
+import { PERDUA_CONDICIONAL, PERDUA_PAGINA, PERDUA_TAULES, PERDUA_VALIDACIO, perduesDePaquet } from './perdues.ts';
 
 const ATTRS_CELA = ['r', 's', 't'] as const;
 const ATTRS_FILA = ['r', 'ht', 'hidden', 'customHeight'] as const;
@@ -491,6 +492,8 @@ export class LlibreX {
   readonly media = new Map<string, MediaX>();
   /** Cells handed out so far, over all sheets. */
   cels = 0;
+  /** What the file holds that no writer of ours keeps, found as its parts and sheets are read. */
+  readonly perdues = new Set<string>();
 
   constructor(
     readonly paquet: Paquet,
@@ -540,6 +543,7 @@ export class LlibreX {
     }
     this.xfs = llegeixEstilsPart(est).xfs;
     for (const f of fulls) this.worksheets.push(new FullX(this, f.nom, f.estat, f.part));
+    perduesDePaquet(paquet.noms(), this.perdues);
   }
 }
 
@@ -548,12 +552,12 @@ export class FullX {
   readonly columns: ColumnaX[] = [];
   views: { state?: string; xSplit?: number; ySplit?: number }[] = [];
   autoFilter: string | null = null;
+  /** The sheet's default column width in characters, when it gives one. */
+  defaultColWidth: number | undefined;
   /** The whole text, only for walking the rows as records (`rows`); `omple` streams instead. */
   private text = '';
   private carregat = false;
   private iniciDades = 0;
-  /** The sheet's default column width in characters, when it gives one. */
-  defaultColWidth: number | undefined;
   private fiDades = 0;
   private readonly enllacos = new Map<number, string>();
   private drawing: string | null = null;
@@ -601,12 +605,12 @@ export class FullX {
         v.state = e.attr('state') ?? undefined;
         v.xSplit = nombreO(e.attr('xSplit'));
         v.ySplit = nombreO(e.attr('ySplit'));
+      } else if (e.nom === 'sheetFormatPr') {
+        this.defaultColWidth = nombreO(e.attr('defaultColWidth'));
       } else if (e.nom === 'col') {
         const min = Math.max(1, Math.floor(nombreO(e.attr('min')) ?? 1));
         const max = Math.min(MAXC, Math.floor(nombreO(e.attr('max')) ?? min));
         if (max >= min) {
-      } else if (e.nom === 'sheetFormatPr') {
-        this.defaultColWidth = nombreO(e.attr('defaultColWidth'));
           this.columns.push({ min, max, width: nombreO(e.attr('width')), hidden: siNo(e.attr('hidden')) });
         }
       }
@@ -668,9 +672,24 @@ export class FullX {
           if (rel && !rel.extern) this.drawing = rel.target;
           break;
         }
-        case 'extLst':
+        case 'tablePart':
+          this.llibre.perdues.add(PERDUA_TAULES);
+          break;
+        case 'pageSetup': {
+          // Every writer gives one; only a choice of the author's (landscape, a scale) is a loss.
+          const escala = e.attr('scale');
+          if (e.attr('orientation') === 'landscape' || (escala !== null && escala !== '100')) this.llibre.perdues.add(PERDUA_PAGINA);
+          break;
+        }
         case 'dataValidations':
+          this.llibre.perdues.add(PERDUA_VALIDACIO);
+          e.salta();
+          break;
         case 'conditionalFormatting':
+          this.llibre.perdues.add(PERDUA_CONDICIONAL);
+          e.salta();
+          break;
+        case 'extLst':
           e.salta();
           break;
       }
