@@ -910,7 +910,10 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
     if (contingut === null) throw new Error('El paquet no té contingut de full de càlcul.');
     const ctx: Context = { reg, paquet, imatges: 0, espais: MAX_ESPAIS, origen: 0 };
     const estils = paquet.te('styles.xml') ? paquet.text('styles.xml') : null;
-    if (estils) recorre(estils, ctx, null, p, filtres);
+    if (estils) {
+      recorre(estils, ctx, null, p, filtres);
+      perduesOdf(estils, perdues);
+    }
     recorre(contingut, ctx, llibre, p, filtres);
     perduesOdf(contingut, perdues);
     settings = paquet.te('settings.xml') ? paquet.text('settings.xml') : null;

@@ -544,6 +544,8 @@ export class LlibreX {
     this.xfs = llegeixEstilsPart(est).xfs;
     for (const f of fulls) this.worksheets.push(new FullX(this, f.nom, f.estat, f.part));
     perduesDePaquet(paquet.noms(), this.perdues);
+    // A print area or print titles are kept as defined names by no writer of ours.
+    if (s.includes('_xlnm.Print_Area') || s.includes('_xlnm.Print_Titles')) this.perdues.add(PERDUA_PAGINA);
   }
 }
 

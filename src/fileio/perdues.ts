@@ -36,9 +36,11 @@ const ODF: readonly [string, string][] = [
   ['<office:annotation', PERDUA_COMENTARIS],
   ['<calcext:conditional-format', PERDUA_CONDICIONAL],
   ['<table:content-validation', PERDUA_VALIDACIO],
+  // Every writer gives a page layout; only a landscape one is the author's choice.
+  ['style:print-orientation="landscape"', PERDUA_PAGINA],
 ];
 
-/** Searches an OpenDocument text (content.xml, or a flat file) once per element kind. */
+/** Searches an OpenDocument text (content.xml, styles.xml, or a flat file) once per element kind. */
 export function perduesOdf(xml: string, perdues: Set<string>): void {
   for (const [marca, p] of ODF) if (xml.includes(marca)) perdues.add(p);
 }

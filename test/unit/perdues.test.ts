@@ -43,6 +43,18 @@ describe('what a file holds that saving over it would lose', () => {
     expect(await obre(zipSync(parts), 'x.xlsx')).toEqual(['el format condicional', 'la validació de dades', 'la configuració de pàgina']);
   });
 
+  it.each([
+    ['an XLSX print area', 'xlsx', 'xl/workbook.xml', '</workbook>', '<definedNames><definedName name="_xlnm.Print_Area" localSheetId="0">Vendes!$A$1:$E$9</definedName></definedNames></workbook>'],
+    ['an OpenDocument landscape page', 'ods', 'styles.xml', 'style:writing-mode="lr-tb"/>', 'style:writing-mode="lr-tb" style:print-orientation="landscape"/>'],
+  ])('%s is a page setup that would be lost', async (_, ext, part, de, a) => {
+    const { unzipSync, zipSync } = await import('fflate');
+    const parts = unzipSync(new Uint8Array(readFileSync(join(LO, 'llibre.' + ext))));
+    const text = new TextDecoder().decode(parts[part]);
+    expect(text).toContain(de);
+    parts[part] = new TextEncoder().encode(text.replace(de, a));
+    expect(await obre(zipSync(parts), 'x.' + ext)).toEqual(['la configuració de pàgina']);
+  });
+
   it('travels with the workbook to and from the file worker', async () => {
     const { llibre } = await llegeix(new Uint8Array(readFileSync(join(LO, 'llibre.xlsx'))), 'llibre.xlsx');
     llibre.perdues = ['les taules'];
