@@ -21,6 +21,7 @@ import {
   registra,
   registraContingut,
   registraEstructura,
+  registraOmple,
   insereix,
   elimina,
 } from '../core/estat.ts';
@@ -240,6 +241,8 @@ function plegaCinta(): void {
 function registraOrdres(): void {
   registraContingut();
   registraEstructura();
+  registraOmple();
+  G.registraPorta();
   G.registraMides((titol, inicial, etiqueta) => util.demana(T_(titol), inicial, T_(etiqueta)));
   registraTeclat();
   registraFormatacio();
@@ -257,6 +260,7 @@ function registraOrdres(): void {
     { nom: 'quant', fes: () => quantA(nomPlataforma()), obreFinestra: true },
   );
   escolta('avis', (s) => avis(T_(s.text, s.params), s.ms));
+  escolta('ocupat', (s) => carregant(s.text !== null, s.text === null ? '' : T_(s.text)));
   lligaEstat();
   lligaRecents();
   lligaAnuncis();
