@@ -176,6 +176,12 @@ export function commutaSubst(): void {
   if (fila) mostraSubst(fila.hidden !== false);
 }
 
+/** Whether the find bar is showing: the back button and Escape close it only then. */
+export function cercaOberta(): boolean {
+  const barra = $('barra-cerca');
+  return !!barra && !barra.hidden;
+}
+
 /** Closes the find bar and gives the grid the focus. */
 export function tancaCerca(): void {
   const barra = $('barra-cerca');

@@ -8,7 +8,7 @@ import type { Api } from '../shell/app.ts';
 import { ambEspera, fixa } from './entorn.ts';
 import { commutaFiltre, lligaFiltres } from './filtre.ts';
 import { menuFiltre } from './menu-filtre.ts';
-import { cerca, commutaSubst, lligaBarra, obreCerca, substitueix, tancaCerca } from './cerca.ts';
+import { cerca, cercaOberta, commutaSubst, lligaBarra, obreCerca, substitueix, tancaCerca } from './cerca.ts';
 import { fixaPanells } from './fixa.ts';
 
 export {
@@ -55,7 +55,7 @@ export function inicia(api: Api): void {
     { nom: 'cercaSeguent', fes: () => cerca(1), disponible: obert },
     { nom: 'cercaAnterior', fes: () => cerca(-1), disponible: obert },
     { nom: 'cercaSubstitueix', fes: commutaSubst },
-    { nom: 'tancaCerca', fes: tancaCerca },
+    { nom: 'tancaCerca', fes: tancaCerca, disponible: cercaOberta },
     { nom: 'substitueix', fes: () => substitueix(false), disponible: obert },
     { nom: 'substitueixTot', fes: () => substitueix(true), disponible: obert },
     { nom: 'fixa', fes: fixaPanells, disponible: obert, obreFinestra: true },
