@@ -992,4 +992,38 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
       'Only the first {n} rows were pasted.',
     ],
   ],
+  perdues: [
+    ['Es perdrà part del fitxer', 'Se perderá parte del archivo', 'Une partie du fichier sera perdue', 'Part of the file will be lost'],
+    [
+      "Aquest fitxer té {llista}, que l'aplicació no conserva: si el deses per sobre, es perdran. Vols desar-ne una còpia amb un altre nom?",
+      'Este archivo tiene {llista}, que la aplicación no conserva: si lo guardas encima, se perderán. ¿Quieres guardar una copia con otro nombre?',
+      "Ce fichier contient {llista}, que l'application ne conserve pas : si vous l'enregistrez par-dessus, ils seront perdus. Voulez-vous en enregistrer une copie sous un autre nom ?",
+      'This file has {llista}, which the app does not keep: saving over it loses them. Do you want to save a copy under another name?',
+    ],
+    ['Desa per sobre', 'Guardar encima', 'Enregistrer par-dessus', 'Save over it'],
+    ["Desa'n una còpia", 'Guardar una copia', 'Enregistrer une copie', 'Save a copy'],
+    ['les taules dinàmiques', 'las tablas dinámicas', 'les tableaux croisés dynamiques', 'pivot tables'],
+    ['les taules', 'las tablas', 'les tableaux', 'tables'],
+    ['els gràfics', 'los gráficos', 'les graphiques', 'charts'],
+    ['els comentaris', 'los comentarios', 'les commentaires', 'comments'],
+    ['el format condicional', 'el formato condicional', 'la mise en forme conditionnelle', 'conditional formatting'],
+    ['la validació de dades', 'la validación de datos', 'la validation des données', 'data validation'],
+    ['la configuració de pàgina', 'la configuración de página', 'la mise en page', 'page setup'],
+  ],
+  motius: [
+    ["S'ha produït un error en escriure el fitxer.", 'Se ha producido un error al escribir el archivo.', "Une erreur s'est produite lors de l'écriture du fichier.", 'An error occurred while writing the file.'],
+    ['El full és massa gran per desar-lo com a text.', 'La hoja es demasiado grande para guardarla como texto.', 'La feuille est trop grande pour être enregistrée en texte.', 'The sheet is too large to save as text.'],
+    ['El paquet passaria de 4 GB.', 'El paquete superaría los 4 GB.', 'Le paquet dépasserait 4 Go.', 'The package would exceed 4 GB.'],
+    ['El paquet tindria massa parts.', 'El paquete tendría demasiadas partes.', 'Le paquet aurait trop de parties.', 'The package would have too many parts.'],
+    ['El llibre no té cap full.', 'El libro no tiene ninguna hoja.', "Le classeur n'a aucune feuille.", 'The workbook has no sheet.'],
+    ['No tinc permís per escriure el fitxer.', 'No tengo permiso para escribir el archivo.', "Je n'ai pas l'autorisation d'écrire le fichier.", 'I have no permission to write the file.'],
+    ['Falta el connector de fitxers del mòbil.', 'Falta el conector de archivos del móvil.', 'Le connecteur de fichiers du téléphone manque.', "The phone's file connector is missing."],
+    ['Falta el connector per compartir del mòbil.', 'Falta el conector para compartir del móvil.', 'Le connecteur de partage du téléphone manque.', "The phone's sharing connector is missing."],
+    ['El format no ha donat cap fitxer.', 'El formato no ha producido ningún archivo.', "Le format n'a produit aucun fichier.", 'The format produced no file.'],
+  ],
+
+  'ordena i filtra': [
+    ['Ordenant…', 'Ordenando…', 'Tri en cours…', 'Sorting…'],
+    ['Filtrant…', 'Filtrando…', 'Filtrage en cours…', 'Filtering…'],
+  ],
 };
