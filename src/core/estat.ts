@@ -10,7 +10,7 @@ export { registra, executa, executaTecla, ordre, ordres, ordrePerTecla, disponib
 export type { Ordre, ArgsOrdre, Ambit, Tecla } from './ordres.ts';
 
 export { AMPLE, ALT, clau, filaDe, colDeClau, fullNou, llibreNou, recalculaExt, clausDins } from './model.ts';
-export type { Cel, Estil, EstilCandidat, Full, Llibre, Rang, Ancora, ObjecteFlotant } from './model.ts';
+export type { Cel, Estil, EstilCandidat, Full, Llibre, Rang, Ancora, ObjecteFlotant, NomDefinit, Taula } from './model.ts';
 export { estil, ESTILS, mateixEstil } from './estils.ts';
 export { VERITAT, nombre, interpreta, celNova, posaCel, celBuida } from './entrada.ts';
 export type { Lectura } from './entrada.ts';

@@ -25,6 +25,8 @@ export { rectangle } from './arbre.ts';
 export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic, nomDeOpenFormula } from './noms.ts';
 export { formulaDeOpenFormula, nomsDeOpenFormula } from './openformula.ts';
 export { Calculadora, NoSuportada } from './calculadora.ts';
+export { senseTaules, llocDeNom, nomsPerAnar } from './definits.ts';
+export type { Lloc } from './definits.ts';
 export { MapaBlocs } from './mapa.ts';
 export type { Vigilant } from './mapa.ts';
 export { Rang, esRang, esMatriu } from './rang.ts';
