@@ -30,7 +30,7 @@ export {
   limitHist,
 } from './historia.ts';
 export type { RegHist, RegSnap, RegDiff, RegObert, Instantania, OpcionsDespres } from './historia.ts';
-export { escriuCel, esborraContingut, esborraTot, registraContingut, AVIS_NOM } from './contingut.ts';
+export { escriuCel, escriuMatriu, esborraContingut, esborraTot, registraContingut, AVIS_NOM } from './contingut.ts';
 export { sumaAuto, SUMA_BUIDA, CURSOR_SUMA_BUIDA } from './suma.ts';
 export {
   FONTS,
