@@ -5,10 +5,7 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-
-function hiEs(ordre: string): boolean {
-  return spawnSync(ordre, ['--version'], { stdio: 'ignore' }).error === undefined;
-}
+import { PDFTOPPM, QPDF } from './eines.ts';
 
 export interface EinesPdf {
   hiHa: boolean;
@@ -19,7 +16,7 @@ export interface EinesPdf {
 }
 
 export function eines(): EinesPdf {
-  const hiHa = hiEs('qpdf') && hiEs('pdftoppm');
+  const hiHa = !!QPDF && !!PDFTOPPM;
   return {
     hiHa,
     qpdf: (cami) => spawnSync('qpdf', ['--check', cami], { encoding: 'utf8' }).status === 0,

@@ -6,7 +6,7 @@
  * per block of rows, so that keys stay small integers however far down the sheet goes. Any `Map`
  * serves in their place (a test may put one there); `copiaCels` copies into a new store.
  */
-import { MAXC, MapaBlocs, type Valor, type ValorCalc } from '../formula/formules.ts';
+import { MAXC, MapaBlocs, desplaca, type Valor, type ValorCalc } from '../formula/formules.ts';
 
 /** Default column width and row height in pixels at zoom 1. */
 export const AMPLE = 72;
@@ -136,6 +136,23 @@ export interface Llibre {
   vba?: Uint8Array;
   /** Defined names, the workbook's and each sheet's; the list is replaced, never changed. */
   noms?: readonly NomDefinit[];
+  /** The separator and decimal mark of the delimited text it was read from: saving it as such keeps them. */
+  delimitat?: { sep: string; coma: boolean };
+  /** What its file held that no writer keeps (Catalan phrases): said before that file is written over. */
+  perdues?: string[];
+}
+
+/**
+ * A cell moved by (dr, dc) with its formula already moved: an array formula's range moves with it,
+ * so that a whole array copied or filled elsewhere is the same array there. A range pushed off the
+ * sheet leaves the cell an ordinary formula.
+ */
+export function ambMatriuMoguda(x: Cel, dr: number, dc: number): Cel {
+  if (x.a === undefined || (dr === 0 && dc === 0)) return x;
+  const a = desplaca(x.a, dr, dc);
+  if (!a.includes('#')) return { ...x, a };
+  const { a: _fora, ...resta } = x;
+  return resta;
 }
 
 export function clau(r: number, c: number): number {

@@ -136,6 +136,23 @@ const ARGS_MATRIU: ReadonlyMap<string, readonly number[] | true> = new Map<strin
 
 /** A name's formula nested in names deeper than this is taken for a cycle. */
 const MAX_NOMS = 32;
+/** The nodes a formula's names may stand for, written out: far past any real workbook's. */
+const MAX_MIDA_NOMS = 100_000;
+
+/** The nodes of a tree. */
+function nodes(a: Arbre): number {
+  switch (a.t) {
+    case 'neg':
+    case 'pct':
+      return 1 + nodes(a.a);
+    case 'op':
+      return 1 + nodes(a.a) + nodes(a.b);
+    case 'fn':
+      return a.a.reduce((n, x) => n + nodes(x), 1);
+    default:
+      return 1;
+  }
+}
 
 /** The rectangle of an array formula's range text ("B2:C5", "D2"), or null. */
 function rangMatriu(a: string): Rectangle | null {
@@ -733,7 +750,7 @@ export class Calculadora {
     if (fet) return fet;
     let a: Arbre;
     try {
-      a = this.resolNoms(fm.a, fi, propia?.t ?? null, fila === 1, 0);
+      a = this.resolNoms(fm.a, fi, propia?.t ?? null, fila === 1, 0, new Map(), { n: 0 });
     } catch (e) {
       if (!(e instanceof RangeError)) throw e;
       a = { t: 'e', v: ERR.NOM };
@@ -743,15 +760,37 @@ export class Calculadora {
     return out;
   }
 
-  private resolNoms(a: Arbre, fi: number, propia: Taula | null, fila: boolean, fons: number): Arbre {
+  /**
+   * The tree with its names and table references resolved. Each name is resolved once per formula
+   * (`fets`, shared by every place that names it); `mida` counts the nodes of the tree as written
+   * out, so that names that double each other's size ("A=B+B", "B=C+C", …) are refused with
+   * "#NAME?" before they cost more than a long formula, and a name met inside its own resolution
+   * is a cycle.
+   */
+  private resolNoms(
+    a: Arbre, fi: number, propia: Taula | null, fila: boolean, fons: number,
+    fets: Map<string, { a: Arbre; n: number } | null>, mida: { n: number },
+  ): Arbre {
     return resolArbre(a, {
       nom: (n) => {
         const d = this.nomDefinit(n, fi);
         if (!d) return null;
-        if (fons >= MAX_NOMS) return { t: 'e', v: ERR.NOM };
-        const fm = formulaA(d.f, 0, 0);
-        if (fm === ILLEGIBLE) return null;
-        return fm.resol ? this.resolNoms(fm.a, fi, propia, fila, fons + 1) : fm.a;
+        const clau = n.toLowerCase();
+        let fet = fets.get(clau);
+        if (fet === null || fons >= MAX_NOMS) return { t: 'e', v: ERR.NOM };
+        if (fet === undefined) {
+          const fm = formulaA(d.f, 0, 0);
+          if (fm === ILLEGIBLE) return null;
+          fets.set(clau, null);
+          const abans = mida.n;
+          const x = fm.resol ? this.resolNoms(fm.a, fi, propia, fila, fons + 1, fets, mida) : fm.a;
+          fet = { a: x, n: nodes(fm.a) + mida.n - abans };
+          fets.set(clau, fet);
+          mida.n = abans;
+        }
+        mida.n += fet.n;
+        if (mida.n > MAX_MIDA_NOMS) throw new RangeError('noms');
+        return fet.a;
       },
       taula: (x) => this.referenciaTaula(x, fi, propia, fila),
     });

@@ -80,6 +80,10 @@ export {
   entradaText,
   posaRef,
   potTriarRef,
+  apuntant,
+  estenRef,
+  alternaRef,
+  alternaAbsoluta,
   elEditor,
   focus,
   teFocus,
@@ -100,3 +104,4 @@ export {
   registraMides,
 } from './mides.ts';
 export type { Demana } from './mides.ts';
+export { textSeleccio, htmlTaula, copia, copiaBoto, enganxaBoto, registraPorta } from './porta.ts';

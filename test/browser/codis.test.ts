@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador, errorsDe } from './harness.ts';
 import { llegeixImatge } from './lector.ts';
 import type { FormatLector } from './lector.ts';
 import { llegeix } from '../../src/fileio/fitxers.ts';
+import { SOFFICE, PDFTOPPM } from '../eines.ts';
 
 async function obreLlibre(p: Page): Promise<void> {
   await p.waitForSelector('#document:not([hidden])');
@@ -155,8 +156,6 @@ describeNavegador('codes drawn in cells', (s) => {
   });
 });
 
-const SOFFICE = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
-const PDFTOPPM = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'pdftoppm')).find((p) => existsSync(p));
 const dir = mkdtempSync(join(tmpdir(), 'qe-codis-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

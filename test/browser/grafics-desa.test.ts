@@ -1,22 +1,21 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeNavegador, errorsDe } from './harness.ts';
 import { instala } from './edicions.ts';
+import { SOFFICE, PDFTOPPM } from '../eines.ts';
 
-const troba = (nom: string): string | undefined =>
-  (process.env.PATH ?? '').split(delimiter).map((d) => join(d, nom)).find((p) => existsSync(p));
-const SOFFICE = troba('soffice');
-const PDFTOPPM = troba('pdftoppm');
-if (!SOFFICE || !PDFTOPPM) console.log('soffice or pdftoppm is not on PATH: the page rendered by LibreOffice is not checked.');
 
 const dir = mkdtempSync(join(tmpdir(), 'qe-grafics-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const dialeg = 'dialog.qe-dialeg[open]';
+// Closing drops `open` at once but the answer is handled in the close event a task later, when the
+// element goes: wait for the element, not the attribute.
+const tancat = 'dialog.qe-dialeg';
 
 function cela(p: Page, r: number, c: number): Promise<{ x: number; y: number }> {
   return p.evaluate(
@@ -42,7 +41,7 @@ async function grafic(p: Page, de: [number, number], a: [number, number], tipus:
   await p.waitForSelector(dialeg);
   await p.locator(`${dialeg} input[name="tipus"][value="${tipus}"]`).click();
   await p.locator(`${dialeg} .qe-accions button`, { hasText: "D'acord" }).click();
-  await p.waitForSelector(dialeg, { state: 'detached' });
+  await p.waitForSelector(tancat, { state: 'detached' });
 }
 
 /** A binary PPM (P6) as width, height and RGB bytes. */

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAXC } from '../../src/formula/formules.ts';
@@ -12,6 +12,7 @@ import { escriu } from '../../src/fileio/escriu.ts';
 import { nomsPaquet, reescripturaNoms } from '../../src/fileio/escriucomu.ts';
 import { espaisCitats } from '../../src/fileio/escriumf.ts';
 import { formulaOdf } from '../../src/fileio/escriuods.ts';
+import { SOFFICE } from '../eines.ts';
 
 const k = (r: number, c: number): number => r * MAXC + c;
 const LLARG = 'Vendes del primer trimestre de 2024 (tot)';
@@ -146,7 +147,6 @@ describe('XLS rows', () => {
   });
 });
 
-const SOFFICE = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
 
 describe.skipIf(!SOFFICE)('the same files read by LibreOffice', () => {
   const dir = mkdtempSync(join(tmpdir(), 'qe-esmenes-lo-'));

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
 import { MAXC } from '../../src/formula/formules.ts';
@@ -9,6 +9,7 @@ import { estil, fullNou } from '../../src/core/estat.ts';
 import type { Llibre } from '../../src/core/estat.ts';
 import { llegeix } from '../../src/fileio/fitxers.ts';
 import { escriu } from '../../src/fileio/escriu.ts';
+import { SOFFICE } from '../eines.ts';
 
 const k = (r: number, c: number): number => r * MAXC + c;
 const groc = estil({ bg: '#FFFF00' })!;
@@ -84,8 +85,6 @@ describe('fills in XLSM', () => {
 
 // Other programs must see the fills: LibreOffice, when it is installed, converts the files to
 // HTML, which gives each cell's fill as its background colour.
-const SOFFICE = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
-if (!SOFFICE) console.log('soffice is not on PATH: the fill checks against LibreOffice are skipped.');
 
 describe.skipIf(!SOFFICE)('fills, read by LibreOffice', () => {
   const dir = mkdtempSync(join(tmpdir(), 'qe-fons-lo-'));

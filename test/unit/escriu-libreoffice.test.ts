@@ -1,18 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAXC } from '../../src/formula/formules.ts';
 import { estil, fullNou } from '../../src/core/estat.ts';
 import type { Cel, Llibre } from '../../src/core/estat.ts';
 import { llegeix } from '../../src/fileio/fitxers.ts';
 import { escriu } from '../../src/fileio/escriu.ts';
+import { SOFFICE } from '../eines.ts';
 
 // Other programs must read what we write: these checks convert our files with LibreOffice, when it
 // is installed, and compare what it reads.
-const SOFFICE = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
-if (!SOFFICE) console.log('soffice is not on PATH: the checks against LibreOffice are skipped.');
 
 const k = (r: number, c: number): number => r * MAXC + c;
 const dir = mkdtempSync(join(tmpdir(), 'qe-escriu-lo-'));

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAXC } from '../../src/formula/formules.ts';
 import { fullNou } from '../../src/core/estat.ts';
@@ -10,6 +10,7 @@ import { llegeix } from '../../src/fileio/fitxers.ts';
 import { MSG_TEXTOS_TALLATS, cellesTallades, escriu, escriuAmbAvisos } from '../../src/fileio/escriu.ts';
 import { ambPrefixos } from '../../src/fileio/escriucomu.ts';
 import { TRADUCCIONS } from '../../src/shell/traduccions.ts';
+import { SOFFICE } from '../eines.ts';
 
 const k = (r: number, c: number): number => r * MAXC + c;
 
@@ -97,8 +98,6 @@ describe('prefixes of newer functions', () => {
   });
 });
 
-const SOFFICE = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
-if (!SOFFICE) console.log('soffice is not on PATH: the checks of long texts and function names against LibreOffice are skipped.');
 
 describe.skipIf(!SOFFICE)('long texts and function names, read by LibreOffice', () => {
   const dir = mkdtempSync(join(tmpdir(), 'qe-limits-lo-'));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  S, clau, desfes, elimina, escriuMatriu, fullNou, insereix, instalaLlibre, llibreNou, posaCel, renomenaFull,
+  S, ambMatriuMoguda, clau, desfes, elimina, escriuMatriu, fullNou, insereix, instalaLlibre, llibreNou, posaCel, renomenaFull,
   type Cel, type Full, type Taula,
 } from '../../src/core/estat.ts';
 
@@ -87,5 +87,13 @@ describe('defined names, tables and array formulas across structural edits', () 
     expect(valor(0, 0, 1)).toBe(14);
     desfes();
     expect(S.ll!.noms![1]!.full).toBe('Resum');
+  });
+
+  it.each<[string, number, number, string | undefined]>([
+    ['D1:D3', 2, 1, 'E3:E5'],
+    ['D2', -1, 0, 'D1'],
+    ['D2:D3', -2, 0, undefined],
+  ])('moves the array range %s of a copied or filled cell by (%i, %i) to %s', (a, dr, dc, esperat) => {
+    expect(ambMatriuMoguda({ v: null, f: 'A1*2', a }, dr, dc).a).toBe(esperat);
   });
 });

@@ -67,6 +67,18 @@ describe('defined names', () => {
     expect(mostra(calc, 'C5')).toBe(esperat);
   });
 
+  it('refuses names that double each other thirty times over, at once, and computes a shorter such chain', () => {
+    // Written out, n_0 would be 2^30 terms: a hostile file's way to stop the evaluator.
+    const cadena = (n: number): NomDefinit[] => [
+      ...Array.from({ length: n }, (_, i) => ({ nom: 'n_' + i, f: `n_${i + 1}+n_${i + 1}` })),
+      { nom: 'n_' + n, f: '1' },
+    ];
+    const llarga = new Calculadora(llibre([full('Full1', { A1: '=n_0' })], cadena(30)));
+    expect(mostra(llarga, 'A1')).toBe('#NAME?');
+    const curta = new Calculadora(llibre([full('Full1', { A1: '=n_0' })], cadena(10)));
+    expect(mostra(curta, 'A1')).toBe(1024);
+  });
+
   it('reads a name of a relative reference from the cell that uses it', () => {
     const calc = new Calculadora(llibre([full('Full1', { B1: 1, B2: 2, A2: '=Dreta' }), dades()], noms));
     // "B1" as written from A1 is the cell to the right: from A2 it is B2.

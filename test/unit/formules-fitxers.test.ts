@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Calculadora, Err, MAXC, MapaBlocs, llegeixAdreca, senseTaules, type ValorCalc } from '../../src/formula/formules.ts';
 import { fullNou, type Cel, type Full, type Llibre } from '../../src/core/model.ts';
 import { llegeix } from '../../src/fileio/fitxers.ts';
 import { escriu } from '../../src/fileio/escriu.ts';
 import { CORPUS } from '../corpus.ts';
+import { SOFFICE } from '../eines.ts';
 
 /**
  * A workbook with what real files carry beyond cells: defined names of the workbook and of a
@@ -116,7 +117,6 @@ describe('names, array formulas and tables in files', () => {
 
 // LibreOffice, told to compute every formula when it opens a file, must find in our files the
 // values we compute, and the same ones it finds in the corpus files we read them from.
-const SOFFICE = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
 const dir = mkdtempSync(join(tmpdir(), 'qe-formules-lo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import { Err, MAXC } from '../../src/formula/formules.ts';
@@ -13,13 +13,12 @@ import { aOpenFormula, deOpenFormula } from '../../src/fileio/openformula.ts';
 import { codiDeDades, estilsDades, llegeixEstilDades } from '../../src/fileio/formatsods.ts';
 import { Escaner } from '../../src/fileio/xml.ts';
 import { CORPUS } from '../corpus.ts';
+import { SOFFICE } from '../eines.ts';
 
 const k = (r: number, c: number): number => r * MAXC + c;
 const LO = join(__dirname, '../fixtures/libreoffice');
 // The shared corpus beside the main checkout, or beside the folder of work trees.
 const ambCorpus = CORPUS !== '';
-const SOFFICE = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'soffice')).find((p) => existsSync(p));
-if (!SOFFICE) console.log('soffice is not on PATH: the OpenDocument checks against LibreOffice are skipped.');
 
 const obre = async (bytes: Uint8Array, nom: string): Promise<Llibre> => (await llegeix(bytes, nom)).llibre;
 
