@@ -24,6 +24,8 @@ import {
   registraOmple,
   insereix,
   elimina,
+  regioActual,
+  ordenaRang,
 } from '../core/estat.ts';
 import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
 import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
@@ -57,6 +59,7 @@ import { lligaAnuncis } from './anuncis.ts';
 import { serveisSistema } from './sistema.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
 import { inicia as iniciaGrafics } from '../graphics/grafics.ts';
+import { inicia as iniciaDades } from '../datatools/dades.ts';
 
 export { VERSIO };
 
@@ -163,8 +166,10 @@ export function api() {
     escriuCel,
     interpreta,
     rangUtil,
+    regioActual,
     insereix,
     elimina,
+    ordenaRang,
     triaFitxers: plataforma.triaFitxers,
     carregant,
     posaLlibre,
@@ -350,6 +355,7 @@ export function arrenca(): void {
     // Files handed over and dropped, the back button, the desktop's close request, leaving.
     plataforma.integraSistema(serveisSistema());
     const a = api();
+    iniciaDades(a);
     iniciaEscaner(a);
     ocr.inicia(a);
     autodesa.inicia(a);
