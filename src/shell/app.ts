@@ -23,6 +23,8 @@ import {
   registraEstructura,
   insereix,
   elimina,
+  type Full,
+  type Rang,
 } from '../core/estat.ts';
 import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
 import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
@@ -53,7 +55,8 @@ import { lligaRegions, marcaPestanyes } from './regions.ts';
 import { registraEnllacos } from './enllacos.ts';
 import { lligaAnuncis } from './anuncis.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
-import { inicia as iniciaGrafics } from '../graphics/grafics.ts';
+import { inicia as iniciaGrafics, regioDe } from '../graphics/grafics.ts';
+import { iniciaCompara, iniciaNeteja } from '../datatools/dades.ts';
 
 export { VERSIO };
 
@@ -163,6 +166,8 @@ export function api() {
     escriuCel,
     interpreta,
     rangUtil,
+    /** The current region around a cell of a sheet (the active one by default). */
+    regioActual: (r: number, c: number, f: Full = full()): Rang => regioDe(f, r, c),
     insereix,
     elimina,
     triaFitxers: plataforma.triaFitxers,
@@ -373,6 +378,8 @@ export function arrenca(): void {
     iniciaCodis(a);
     impressio.inicia(a);
     iniciaGrafics(a);
+    iniciaNeteja(a);
+    iniciaCompara(a);
     setTimeout(() => {
       if (!S.ll) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);
