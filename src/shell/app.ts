@@ -57,6 +57,7 @@ import { lligaAnuncis } from './anuncis.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
 import { inicia as iniciaGrafics, regioDe } from '../graphics/grafics.ts';
 import { iniciaCompara, iniciaNeteja } from '../datatools/dades.ts';
+import { inicia as iniciaFitxa } from '../datatools/fitxa.ts';
 
 export { VERSIO };
 
@@ -380,6 +381,7 @@ export function arrenca(): void {
     iniciaGrafics(a);
     iniciaNeteja(a);
     iniciaCompara(a);
+    iniciaFitxa(a);
     setTimeout(() => {
       if (!S.ll) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);

@@ -977,4 +977,7 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
       'The code reader could not be loaded.',
     ],
   ],
+  'eines de dades i fitxa': [
+    ['Fila nova', 'Fila nueva', 'Nouvelle ligne', 'New row'],
+  ],
 };
