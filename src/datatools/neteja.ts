@@ -192,6 +192,15 @@ function textNou(cel: Cel, clau: AccioNeteja, llengua: string): Cel | undefined 
 /** More digits than a number keeps: such a text (a long code or identifier) would lose some. */
 const MAX_XIFRES = 15;
 
+function xifres(t: string): number {
+  let n = 0;
+  for (let i = 0; i < t.length; i++) {
+    const ch = t.charCodeAt(i);
+    if (ch >= 48 && ch <= 57) n++;
+  }
+  return n;
+}
+
 /**
  * A text read as typed with the cell's format set aside; a number keeps the cell, with the
  * reading's format when it had none. A text of more than 15 digits stays text, since as a number
@@ -199,7 +208,7 @@ const MAX_XIFRES = 15;
  */
 function nombreNou(cel: Cel): Cel | undefined {
   const t = (cel.v as string).trim();
-  if ((t.match(/[0-9]/g)?.length ?? 0) > MAX_XIFRES) return undefined;
+  if (xifres(t) > MAX_XIFRES) return undefined;
   const lectura = A().interpreta(t, null);
   if (typeof lectura.v !== 'number' || lectura.f !== undefined) return undefined;
   const nova: { -readonly [K in keyof Cel]: Cel[K] } = { ...cel, v: lectura.v };
@@ -207,21 +216,40 @@ function nombreNou(cel: Cel): Cel | undefined {
   return nova;
 }
 
-/** The cell changes of a text action or of `omple`, key by key, in the order they apply. */
-function canvisCeles(f: Full, g: Rang, r0: number, clau: AccioNeteja): Map<number, Cel> {
-  const canvis = new Map<number, Cel>();
+/** The cells an action changes, key beside new cell, in the order they apply. */
+interface Canvis {
+  claus: number[];
+  celes: Cel[];
+}
+
+/**
+ * The cell changes of a text action or of `omple`. Parallel arrays rather than a map: on a
+ * 100000-row table the map's growth was a fifth of the conversion's time.
+ */
+function canvisCeles(f: Full, g: Rang, r0: number, clau: AccioNeteja): Canvis {
+  const claus: number[] = [];
+  const celes: Cel[] = [];
   const llengua = A().llengua();
   if (clau === 'omple') {
+    // Each column's cell above as it will be once the rows above are filled.
+    const dalt: Array<Cel | undefined> = [];
+    for (let c = g.c1; c <= g.c2; c++) dalt.push(f.cel.get(r0 * MAXC + c));
     for (let r = r0 + 1; r <= g.r2; r++) {
       for (let c = g.c1; c <= g.c2; c++) {
         const k = r * MAXC + c;
-        if (!buida(canvis.get(k) ?? f.cel.get(k))) continue;
-        const dalt = canvis.get(k - MAXC) ?? f.cel.get(k - MAXC);
-        if (buida(dalt)) continue;
-        canvis.set(k, dalt!.f !== undefined ? { ...dalt!, f: desplaca(dalt!.f, 1, 0) } : dalt!);
+        const cel = f.cel.get(k);
+        const d = dalt[c - g.c1];
+        if (!buida(cel) || buida(d)) {
+          dalt[c - g.c1] = cel;
+          continue;
+        }
+        const copia = d!.f !== undefined ? { ...d!, f: desplaca(d!.f, 1, 0) } : d!;
+        claus.push(k);
+        celes.push(copia);
+        dalt[c - g.c1] = copia;
       }
     }
-    return canvis;
+    return { claus, celes };
   }
   for (let r = r0; r <= g.r2; r++) {
     const base = r * MAXC;
@@ -229,10 +257,12 @@ function canvisCeles(f: Full, g: Rang, r0: number, clau: AccioNeteja): Map<numbe
       const cel = f.cel.get(base + c);
       if (!cel || cel.f !== undefined || typeof cel.v !== 'string') continue;
       const nova = clau === 'nombres' ? nombreNou(cel) : textNou(cel, clau, llengua);
-      if (nova) canvis.set(base + c, nova);
+      if (!nova) continue;
+      claus.push(base + c);
+      celes.push(nova);
     }
   }
-  return canvis;
+  return { claus, celes };
 }
 
 /**
@@ -255,11 +285,11 @@ export function netejaAmb(clau: Exclude<AccioNeteja, 'separa'>): number {
       a.despres();
     }
   } else {
-    const canvis = canvisCeles(f, g, r0, clau);
-    n = canvis.size;
+    const { claus, celes } = canvisCeles(f, g, r0, clau);
+    n = claus.length;
     if (n > 0) {
       a.abansCels();
-      for (const [k, cel] of canvis) f.cel.set(k, cel);
+      for (let i = 0; i < n; i++) f.cel.set(claus[i]!, celes[i]!);
       a.despres();
     }
   }
