@@ -56,6 +56,13 @@ export interface Porta {
   tall?: boolean;
   /** Set while the dashed outline around the copied range is shown. */
   marca?: boolean;
+  /**
+   * The sheet record copied from: `full` follows it when sheets change places, and a cut removes
+   * its cells from that sheet (or, once undo has replaced the record, from the sheet of its name).
+   */
+  origen?: Full;
+  /** That sheet's name at copy time. */
+  nomFull?: string;
 }
 
 /** The comparison marks being shown: a sheet index and its differing keys. */

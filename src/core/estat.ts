@@ -32,6 +32,29 @@ export {
 export type { RegHist, RegSnap, RegDiff, RegObert, Instantania, OpcionsDespres } from './historia.ts';
 export { escriuCel, esborraContingut, esborraTot, registraContingut, AVIS_NOM } from './contingut.ts';
 export { sumaAuto, SUMA_BUIDA, CURSOR_SUMA_BUIDA } from './suma.ts';
+export { omple, ompleAvall, ompleDreta, ompleAvallAuto, fontOmple, registraOmple } from './omple.ts';
+export { cicleDe, nomComModel } from './llistes.ts';
+export type { Cicle } from './llistes.ts';
+export {
+  MAX_CELS,
+  CELS_OCUPAT,
+  MAX_TEXT,
+  MAX_FILES_TEXT,
+  MAX_CELS_TEXT,
+  AVIS_GRAN,
+  AVIS_TEXT_GRAN,
+  AVIS_TALLAT,
+  TEXT_OCUPAT,
+  campTSV,
+  escriuTSV,
+  llegeixTSV,
+  preparaCopia,
+  enganxa,
+  enganxaAra,
+  enganxaIntern,
+  seguixOrigen,
+} from './porta.ts';
+export type { TextCel } from './porta.ts';
 export {
   FONTS,
   MIDES,

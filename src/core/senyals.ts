@@ -36,6 +36,11 @@ export type Senyal =
   | { t: 'edicio'; on: boolean; text: string }
   /** The open document was saved, or its unsaved changes were discarded on purpose. */
   | { t: 'document'; que: 'desat' | 'descartat' }
+  /**
+   * A long command is about to run (`text`, the Catalan original, says what it does) or has ended
+   * (`text` null): the shell shows and hides its busy overlay.
+   */
+  | { t: 'ocupat'; text: string | null }
   /** A short notice for the person. `text` is the Catalan original, translated by the listener. */
   | { t: 'avis'; text: string; ms?: number; params?: Readonly<Record<string, string | number>> };
 

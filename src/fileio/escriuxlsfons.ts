@@ -23,13 +23,15 @@ const ESTANDARD = [
   0x808000, 0x800080, 0x008080, 0xc0c0c0, 0x808080,
 ];
 
-interface Reg {
+/** A record of a BIFF stream: its type and where it starts and ends, header included. */
+export interface Reg {
   tipus: number;
   a: number;
   b: number;
 }
 
-function registres(flux: Uint8Array): Reg[] | null {
+/** The records of a BIFF stream, or null when the last one runs past its end. */
+export function registres(flux: Uint8Array): Reg[] | null {
   const dv = new DataView(flux.buffer, flux.byteOffset, flux.byteLength);
   const out: Reg[] = [];
   let p = 0;

@@ -7,6 +7,7 @@
  * written again here too.
  */
 import type { LlibreEsc } from './escriumf.ts';
+import { registres, type Reg } from './escriuxlsfons.ts';
 
 const BOF = 0x0809;
 const EOF = 0x000a;
@@ -21,26 +22,6 @@ const MAX_REG = 8224;
 export const LLINDAR_TEXT = 4000;
 /** Numbers below this size (and not zero) have their bytes written again. */
 export const LLINDAR_NOMBRE = 1e-290;
-
-interface Reg {
-  tipus: number;
-  a: number;
-  b: number;
-}
-
-function registres(flux: Uint8Array): Reg[] | null {
-  const dv = new DataView(flux.buffer, flux.byteOffset, flux.byteLength);
-  const out: Reg[] = [];
-  let p = 0;
-  while (p + 4 <= flux.length) {
-    const tipus = dv.getUint16(p, true);
-    const len = dv.getUint16(p + 2, true);
-    if (p + 4 + len > flux.length) return null;
-    out.push({ tipus, a: p, b: p + 4 + len });
-    p += 4 + len;
-  }
-  return out;
-}
 
 /** The stand-in of the n-th long text: characters no text of a sheet carries. */
 export function substitut(n: number): string {

@@ -100,3 +100,4 @@ export {
   registraMides,
 } from './mides.ts';
 export type { Demana } from './mides.ts';
+export { textSeleccio, htmlTaula, copia, copiaBoto, enganxaBoto, registraPorta } from './porta.ts';

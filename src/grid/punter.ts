@@ -172,6 +172,14 @@ function dinsSeleccio(r: number, c: number): boolean {
   return r >= s.r1 && r <= s.r2 && c >= s.c1 && c <= s.c2;
 }
 
+/** Whether the point lies on a cell of a selection of more than one cell, with no object over it. */
+function dinsRang(x: number, y: number): boolean {
+  if (unaCela()) return false;
+  const g = geo();
+  const { r, c } = celA(g, x, y);
+  return dinsSeleccio(r, c) && !objecteA(g, x, y);
+}
+
 function baixa(e: PointerEvent): void {
   // Even a secondary press tells what kind of pointer the context menu that follows comes from.
   tipusDarrer = e.pointerType;
@@ -200,7 +208,9 @@ function baixa(e: PointerEvent): void {
       if (drag !== toc || toc.mogut) return;
       toc.llarg = true;
       despresLlarg = true;
-      tocaCel(toc.x, toc.y, toc.zona, false);
+      // Inside a selected range the press keeps it, as the mouse's menu does: the menu's commands
+      // (copy, fill down) act on the range a finger has just stretched with the handle.
+      if (toc.zona !== 'cel' || editant() || !dinsRang(toc.x, toc.y)) tocaCel(toc.x, toc.y, toc.zona, false);
       executa('menuContext', { x: toc.px, y: toc.py, zona: toc.zona });
     }, MS_LLARG);
     return;

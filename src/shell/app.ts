@@ -21,6 +21,7 @@ import {
   registra,
   registraContingut,
   registraEstructura,
+  registraOmple,
   insereix,
   elimina,
   type Full,
@@ -246,6 +247,8 @@ function plegaCinta(): void {
 function registraOrdres(): void {
   registraContingut();
   registraEstructura();
+  registraOmple();
+  G.registraPorta();
   G.registraMides((titol, inicial, etiqueta) => util.demana(T_(titol), inicial, T_(etiqueta)));
   registraTeclat();
   registraFormatacio();
@@ -263,6 +266,7 @@ function registraOrdres(): void {
     { nom: 'quant', fes: () => quantA(nomPlataforma()), obreFinestra: true },
   );
   escolta('avis', (s) => avis(T_(s.text, s.params), s.ms));
+  escolta('ocupat', (s) => carregant(s.text !== null, s.text === null ? '' : T_(s.text)));
   lligaEstat();
   lligaRecents();
   lligaAnuncis();

@@ -977,6 +977,21 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
       'The code reader could not be loaded.',
     ],
   ],
+  porta: [
+    ['Enganxant…', 'Pegando…', 'Collage…', 'Pasting…'],
+    [
+      'El text és massa llarg per enganxar-lo.',
+      'El texto es demasiado largo para pegarlo.',
+      'Le texte est trop long pour être collé.',
+      'The text is too long to paste.',
+    ],
+    [
+      "Només s'han enganxat les primeres {n} files.",
+      'Solo se han pegado las primeras {n} filas.',
+      'Seules les {n} premières lignes ont été collées.',
+      'Only the first {n} rows were pasted.',
+    ],
+  ],
   'eines de dades i fitxa': [
     ['Fila nova', 'Fila nueva', 'Nouvelle ligne', 'New row'],
   ],

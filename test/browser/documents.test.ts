@@ -38,6 +38,9 @@ async function baixa(p: Page, accio: () => Promise<unknown>): Promise<{ nom: str
 }
 
 const dialeg = 'dialog.qe-dialeg[open]';
+// Closing drops `open` at once but the answer is handled in the close event a task later, when the
+// element goes: wait for the element, not the attribute.
+const tancat = 'dialog.qe-dialeg';
 const boto = (p: Page, text: string) => p.locator(`${dialeg} .qe-accions button`, { hasText: text });
 
 describeNavegador('saving documents on the web', (s) => {
@@ -197,7 +200,7 @@ describeNavegador('saving documents on the web', (s) => {
     await p.locator(`${dialeg} select`).selectOption('csv');
     expect(await descripcio.textContent()).toBe('Només dades del full actiu, sense formats.');
     await boto(p, 'Cancel·la').click();
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
     expect(await doc(p)).toMatchObject({ nom: cas.fitxer, tipus: cas.fitxer.slice(-3) });
 
     await p.keyboard.press('Control+s');
@@ -371,7 +374,7 @@ describeNavegador('the desktop and phone editions', (s) => {
     await escriu(p, [[0, 0, 'canvi']]);
     await p.evaluate(() => window.__escriptori!.demanaTancar());
     await boto(p, 'Cancel·la').click();
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
     await p.evaluate(() => window.__escriptori!.demanaTancar());
     await boto(p, 'No desis').click();
     await p.waitForFunction(() => window.__escriptori!.registre.some((r) => r.op === 'tanca'));

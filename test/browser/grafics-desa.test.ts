@@ -13,6 +13,9 @@ const dir = mkdtempSync(join(tmpdir(), 'qe-grafics-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const dialeg = 'dialog.qe-dialeg[open]';
+// Closing drops `open` at once but the answer is handled in the close event a task later, when the
+// element goes: wait for the element, not the attribute.
+const tancat = 'dialog.qe-dialeg';
 
 function cela(p: Page, r: number, c: number): Promise<{ x: number; y: number }> {
   return p.evaluate(
@@ -38,7 +41,7 @@ async function grafic(p: Page, de: [number, number], a: [number, number], tipus:
   await p.waitForSelector(dialeg);
   await p.locator(`${dialeg} input[name="tipus"][value="${tipus}"]`).click();
   await p.locator(`${dialeg} .qe-accions button`, { hasText: "D'acord" }).click();
-  await p.waitForSelector(dialeg, { state: 'detached' });
+  await p.waitForSelector(tancat, { state: 'detached' });
 }
 
 /** A binary PPM (P6) as width, height and RGB bytes. */

@@ -159,6 +159,9 @@ const TARONJA = '#F2850F';
 const BLAU = '#3B82C4';
 const VERD = '#3FA66B';
 const dialeg = 'dialog.qe-dialeg[open]';
+// Closing drops `open` at once but the answer is handled in the close event a task later, when the
+// element goes: wait for the element, not the attribute.
+const tancat = 'dialog.qe-dialeg';
 
 /** Ribbon → Insereix → Gràfic, pick the type, D'acord; gives the new chart's id, deselected. */
 async function insereixGrafic(p: Page, tipus: string): Promise<string> {
@@ -167,7 +170,7 @@ async function insereixGrafic(p: Page, tipus: string): Promise<string> {
   await p.waitForSelector(dialeg);
   await p.locator(`${dialeg} input[name="tipus"][value="${tipus}"]`).click();
   await p.locator(`${dialeg} .qe-accions button`, { hasText: "D'acord" }).click();
-  await p.waitForSelector(dialeg, { state: 'detached' });
+  await p.waitForSelector(tancat, { state: 'detached' });
   const g = await darrerGrafic(p);
   expect(await p.evaluate(() => window.__qe!.S.grafSel)).toBe(g.id);
   return g.id;
@@ -367,21 +370,21 @@ describeNavegador('charts drawn from the ribbon', (s) => {
     await p.locator(`${dialeg} input[name="titol"]`).fill('  Per mesos ');
     await p.locator(`${dialeg} input[name="dades"]`).fill('$b$1:a3');
     await p.keyboard.press('Enter');
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
     expect(await darrerGrafic(p)).toMatchObject({ tipus: 'formatge', titol: 'Per mesos', rang: { r1: 0, c1: 0, r2: 2, c2: 1 } });
 
     // An entry that cannot be read keeps the range.
     await p.mouse.dblclick(b.x + 50, b.y + 50);
     await p.locator(`${dialeg} input[name="dades"]`).fill('B1:B');
     await p.keyboard.press('Enter');
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
     expect((await darrerGrafic(p)).rang).toEqual({ r1: 0, c1: 0, r2: 2, c2: 1 });
 
     // Over a column of texts only: the frame, the title and a dash; nothing thrown.
     await p.mouse.dblclick(b.x + 50, b.y + 50);
     await p.locator(`${dialeg} input[name="dades"]`).fill('A1:A5');
     await p.keyboard.press('Enter');
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
     await deselecciona(p);
     expect(suma(await perfil(p, id, '#8A94A6', 'x', 40))).toBeGreaterThan(5);
     expect(suma(await perfil(p, id, TARONJA, 'x'))).toBe(0);
@@ -398,7 +401,7 @@ describeNavegador('charts drawn from the ribbon', (s) => {
     // "Elimina" in the dialog deletes it too.
     await p.mouse.dblclick(b.x + 50, b.y + 50);
     await p.locator(`${dialeg} .qe-accions button`, { hasText: 'Elimina' }).click();
-    expect(await p.evaluate(() => window.__qe!.full().grafics.length)).toBe(0);
+    await p.waitForFunction(() => window.__qe!.full().grafics.length === 0);
     expect(errorsDe(p)).toEqual([]);
   });
 
@@ -528,7 +531,7 @@ describeNavegador('charts and pictures with a finger', (s) => {
     await p.waitForSelector(dialeg);
     expect(await p.locator(`${dialeg} h2`).textContent()).toBe('Gràfic');
     await p.locator(`${dialeg} .qe-accions button`, { hasText: 'Cancel·la' }).click();
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
 
     await p.evaluate(() => window.__qe!.executa('desfes'));
     await p.evaluate(() => window.__qe!.executa('desfes'));

@@ -13,6 +13,9 @@ const dir = mkdtempSync(join(tmpdir(), 'qe-impressio-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const dialeg = 'dialog.qe-dialeg[open]';
+// Closing drops `open` at once but the answer is handled in the close event a task later, when the
+// element goes: wait for the element, not the attribute.
+const tancat = 'dialog.qe-dialeg';
 const boto = (p: Page, text: string) => p.locator(`${dialeg} .qe-accions button`, { hasText: text });
 const textPagina = (p: Page) => p.locator(`${dialeg} .imp-text`).textContent();
 const avis = (p: Page, text: string): Promise<unknown> =>
@@ -298,13 +301,13 @@ describeNavegador('printing and PDF', (s) => {
     await obreDialeg(p);
     expect(await p.evaluate(() => window.__qe!.G.textCel(window.__qe!.full(), 1, 0))).toBe('escrit');
     await p.keyboard.press('Escape');
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
     const orientacio = async (c2: number): Promise<string> => {
       await p.evaluate((c2) => (window.__qe!.S.sel = { r: 0, c: 0, r1: 0, c1: 0, r2: 5, c2 }), c2);
       await obreDialeg(p);
       const v = await p.locator(`${dialeg} select[name=orientacio]`).inputValue();
       await p.keyboard.press('Escape');
-      await p.waitForSelector(dialeg, { state: 'detached' });
+      await p.waitForSelector(tancat, { state: 'detached' });
       return v;
     };
     expect(await orientacio(8)).toBe('h');
@@ -335,7 +338,7 @@ describeNavegador('printing and PDF', (s) => {
 
     // Cancelling makes nothing.
     await boto(p, 'Cancel·la').click();
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
     expect(await p.locator('iframe.qe-marc-impressio').count()).toBe(0);
     expect(await p.locator('#carregant').count()).toBe(0);
     expect(errorsDe(p)).toEqual([]);
@@ -349,7 +352,7 @@ describeNavegador('printing and PDF', (s) => {
     await obreDialeg(p);
     expect(await textPagina(p)).toBe('Pàgina 1 de 1');
     await p.keyboard.press('Escape');
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
 
     // A selection wholly below the data has nothing to print.
     await p.evaluate(() => {
@@ -396,7 +399,7 @@ describeNavegador('printing and PDF', (s) => {
     await p.waitForSelector(`${dialeg} >> text=Són 149 pàgines`);
     expect(await p.locator(`${dialeg} .qe-accions button`).allTextContents()).toEqual(['Cancel·la', 'Continua']);
     await boto(p, 'Cancel·la').click();
-    await p.waitForSelector(dialeg, { state: 'detached' });
+    await p.waitForSelector(tancat, { state: 'detached' });
     expect(await p.locator('#carregant').count()).toBe(0);
     expect(errorsDe(p)).toEqual([]);
   });
