@@ -130,18 +130,18 @@ export function compacta(f: Full, g: Rang, files: readonly number[]): void {
     const base = files[i]! * MAXC + g.c1;
     for (let j = 0; j < ample; j++) presos[(i - i0) * ample + j] = f.cel.get(base + j);
   }
+  // Each key is written once, with its new cell or none: deleting the block first and filling it
+  // again freed and rebuilt the store's blocks.
   for (let r = r0; r <= g.r2; r++) {
+    // The r-th row of the block receives the i-th kept row, or nothing past the last one.
+    const i = r - g.r1;
+    const queda = i < files.length;
+    const dr = queda ? r - files[i]! : 0;
     const base = r * MAXC + g.c1;
-    for (let j = 0; j < ample; j++) if (f.cel.has(base + j)) f.cel.delete(base + j);
-  }
-  for (let i = i0; i < files.length; i++) {
-    const desti = g.r1 + i;
-    const dr = desti - files[i]!;
-    const base = desti * MAXC + g.c1;
     for (let j = 0; j < ample; j++) {
-      const cel = presos[(i - i0) * ample + j];
-      if (!cel) continue;
-      f.cel.set(base + j, cel.f !== undefined && dr !== 0 ? { ...cel, f: desplaca(cel.f, dr, 0) } : cel);
+      const cel = queda ? presos[(i - i0) * ample + j] : undefined;
+      if (cel) f.cel.set(base + j, cel.f !== undefined && dr !== 0 ? { ...cel, f: desplaca(cel.f, dr, 0) } : cel);
+      else if (f.cel.has(base + j)) f.cel.delete(base + j);
     }
   }
 }
