@@ -204,7 +204,7 @@ describeNavegador('the data tools as a person uses them', (s) => {
     await neteja(p, 'Omple les cel·les buides amb la de dalt');
     await expect.poll(() => avis(p).textContent()).toBe('Fet: 3 canvis.');
     await neteja(p, 'Primera Lletra En Majúscula');
-    expect(await textos(p, 6, 2)).toEqual([
+    await expect.poll(() => textos(p, 6, 2)).toEqual([
       ['Grup', 'Persona'],
       ['Nord', "L'anna De Mar"],
       ['Nord', 'Pere'],
