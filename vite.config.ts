@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { motorsOcr } from './scripts/motors-ocr.mjs';
+import { cauForaLinia } from './scripts/cau-fora-linia.mjs';
 
 export default defineConfig({
   base: './',
@@ -13,7 +14,7 @@ export default defineConfig({
   // Workers load chunks as the page does (the barcode engine ships once; the file worker loads the
   // multi-format library on demand), which needs module chunks.
   worker: { format: 'es' },
-  plugins: [motorsOcr()],
+  plugins: [motorsOcr(), cauForaLinia()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

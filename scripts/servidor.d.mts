@@ -1,1 +1,5 @@
-export function serveix(arrel: string, port?: number): Promise<{ url: string; tanca: () => Promise<void> }>;
+export function serveix(
+  arrel: string,
+  port?: number,
+  opcions?: { tls?: { key: string | Buffer; cert: string | Buffer } },
+): Promise<{ url: string; tanca: () => Promise<void> }>;

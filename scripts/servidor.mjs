@@ -1,5 +1,7 @@
-// A small static file server for the built app, bound to the loopback address only.
+// A small static file server for the built app, bound to the loopback address only; over TLS when
+// given a key and a certificate (the offline cache needs a secure page).
 import { createServer } from 'node:http';
+import { createServer as createServerTls } from 'node:https';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -22,12 +24,13 @@ const TIPUS = {
 };
 
 /**
- * Serves `arrel` on 127.0.0.1. Port 0 picks a free port. Resolves to { url, tanca }.
- * Paths are resolved inside the root; anything that escapes it is refused.
+ * Serves `arrel` on 127.0.0.1. Port 0 picks a free port. Resolves to { url, tanca }; `tanca` drops
+ * the open connections too, so the server is gone at once. With `tls` ({ key, cert }) it serves
+ * HTTPS. Paths are resolved inside the root; anything that escapes it is refused.
  */
-export function serveix(arrel, port = 0) {
+export function serveix(arrel, port = 0, { tls } = {}) {
   const base = resolve(arrel);
-  const servidor = createServer(async (req, res) => {
+  const respon = async (req, res) => {
     try {
       const cami = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let fitxer = normalize(join(base, cami));
@@ -46,14 +49,19 @@ export function serveix(arrel, port = 0) {
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No trobat');
     }
-  });
+  };
+  const servidor = tls ? createServerTls(tls, respon) : createServer(respon);
   return new Promise((ok, ko) => {
     servidor.once('error', ko);
     servidor.listen(port, '127.0.0.1', () => {
       const adr = servidor.address();
       ok({
-        url: `http://127.0.0.1:${adr.port}/`,
-        tanca: () => new Promise((fet) => servidor.close(() => fet())),
+        url: `${tls ? 'https' : 'http'}://127.0.0.1:${adr.port}/`,
+        tanca: () =>
+          new Promise((fet) => {
+            servidor.close(() => fet());
+            servidor.closeAllConnections();
+          }),
       });
     });
   });

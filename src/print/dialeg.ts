@@ -52,6 +52,20 @@ export function sortidaEnCurs(): boolean {
   return enCurs !== null;
 }
 
+/**
+ * Takes the one output slot (sheets and labels share it, so the stop above reaches either): the
+ * output's stop signal, or null while another output is being made.
+ */
+export function comencaSortida(): AbortController | null {
+  if (enCurs) return null;
+  enCurs = new AbortController();
+  return enCurs;
+}
+
+export function acabaSortida(a: AbortController): void {
+  if (enCurs === a) enCurs = null;
+}
+
 function motiu(s: ServeisImpressio, e: unknown): string {
   return e instanceof Error ? s.T_(e.message) : String(e);
 }
@@ -92,9 +106,8 @@ export async function surt(s: ServeisImpressio, area: Rang, o: OpcionsPagines, q
     });
     if (r !== 'ok') return false;
   }
-  if (enCurs) return false;
-  const atura = new AbortController();
-  enCurs = atura;
+  const atura = comencaSortida();
+  if (!atura) return false;
   s.carregant(true);
   try {
     await preparaFonts(f, area);
@@ -116,7 +129,7 @@ export async function surt(s: ServeisImpressio, area: Rang, o: OpcionsPagines, q
     s.avis(`${titol} ${motiu(s, e)}`, 6000);
     return false;
   } finally {
-    enCurs = null;
+    acabaSortida(atura);
     s.carregant(false);
   }
 }

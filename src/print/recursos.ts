@@ -28,6 +28,13 @@ export function esperaFonts(): Promise<void> {
   return ambLimit(fonts.ready, ESPERA_MAXIMA);
 }
 
+/** Loads the faces named (CSS font shorthands), at most 2.5 seconds; a face that fails is passed over. */
+export function carregaCares(cares: Iterable<string>): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts || typeof fonts.load !== 'function') return Promise.resolve();
+  return ambLimit(Promise.all([...cares].map((c) => fonts.load(c).catch(() => []))), ESPERA_MAXIMA);
+}
+
 /**
  * Asks for every face the area's cells are drawn in (the grid face in its weights, and each named
  * face, barcode faces registered on the way) and waits for them, at most 2.5 seconds.

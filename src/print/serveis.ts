@@ -57,3 +57,8 @@ export function nomPdf(nom: string): string {
   const base = (p > 0 ? nom.slice(0, p) : nom).trim();
   return `${base || 'Llibre'}.pdf`;
 }
+
+/** The labels' PDF name: the document's name without the extension, " - ", the word for labels, ".pdf". */
+export function nomPdfEtiquetes(nom: string, paraula: string): string {
+  return `${nomPdf(nom).slice(0, -'.pdf'.length)} - ${paraula}.pdf`;
+}

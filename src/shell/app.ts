@@ -33,6 +33,7 @@ import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fil
 import * as G from '../grid/graella.ts';
 import * as plataforma from '../platform/plataforma.ts';
 import * as autodesa from '../platform/autodesa.ts';
+import { QActualitza } from '../platform/quelvara-actualitza.ts';
 import * as impressio from '../print/imprimeix.ts';
 import { iniciaEscaner, tancaEscaner } from '../graphics/codis.ts';
 import * as ocr from '../graphics/ocr.ts';
@@ -41,7 +42,7 @@ import * as util from './util.ts';
 import { $, T_, avis, desa, llegeix } from './util.ts';
 import { posaIcones } from './icones.ts';
 import { accioMenu, lligaRecents, obreFitxer, obreMenu, pintaRecents } from './fitxer.ts';
-import { carregaEstils, carregant, desaDocument, lligaDocuments, nouLlibre, obreDades, posaLlibre, potDescartar } from './document.ts';
+import { carregaEstils, carregant, desaDocument, lligaDocuments, nouLlibre, obreDades, posaLlibre } from './document.ts';
 import { VERSIO, dreceres, quantA, triaIdioma } from './dialegs.ts';
 import { preparaAjudes } from './ajuda.ts';
 import { actualitzaBarra, lligaEstat } from './barra.ts';
@@ -55,6 +56,7 @@ import { registraTeclat } from './teclat.ts';
 import { lligaRegions, marcaPestanyes } from './regions.ts';
 import { registraEnllacos } from './enllacos.ts';
 import { lligaAnuncis } from './anuncis.ts';
+import { serveisSistema } from './sistema.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
 import { inicia as iniciaGrafics, regioDe } from '../graphics/grafics.ts';
 import { iniciaCompara, iniciaNeteja } from '../datatools/dades.ts';
@@ -93,8 +95,6 @@ export interface EntradaExterna {
   registra: typeof registra;
   executa: typeof executa;
   ordre: typeof ordre;
-  /** The startup steps later modules fill. */
-  ARRENCADA: typeof ARRENCADA;
   /** The recovery copy: take one now, read the stored one. */
   recuperacio: { copia: typeof autodesa.copia; pendent: typeof autodesa.pendent };
   /** Page layout, page drawing, PDF and the print frame. */
@@ -138,9 +138,6 @@ export const __qe: EntradaExterna = {
   registra,
   executa,
   ordre,
-  get ARRENCADA() {
-    return ARRENCADA;
-  },
   recuperacio: { copia: autodesa.copia, pendent: autodesa.pendent },
   impressio,
   tancaEscaner,
@@ -157,6 +154,8 @@ export function api() {
     avis,
     dialeg: util.dialeg,
     confirma: util.confirma,
+    llegeix,
+    desa,
     S,
     G,
     full,
@@ -329,24 +328,6 @@ export function lliga(): void {
   }
 }
 
-/**
- * The startup steps that belong to modules of their own (system integration, autosave and recovery,
- * updates, the offline cache): they fill these slots when they land, and the sequence calls them
- * in its order and with its delays.
- */
-export const ARRENCADA = {
-  /** Files opened from outside, the back button, dropped files. */
-  integraSistema: (): void => {},
-  /** The feature-module interface for the data tools and the form view. */
-  lliuraApi: (_api: Api): void => {},
-  /** Starts the updater with the application's name and version. */
-  iniciaActualitzador: null as null | ((app: string, versio: string) => void),
-  /** Checks the update server without telling the person when nothing is new. */
-  comprovaActualitzacions: (): void => {},
-  /** Registers the worker that keeps the app's files for offline use. */
-  registraCau: async (): Promise<void> => {},
-};
-
 const ESPERA_RECUPERACIO = 600;
 const ESPERA_ACTUALITZACIO = 2500;
 
@@ -372,11 +353,9 @@ export function arrenca(): void {
     preparaAjudes();
     lliga();
     void pintaRecents();
-    // The desktop shell's open and close requests, then the rest of the host system.
-    plataforma.lligaEscriptori((dades, op) => void obreDades(dades, op), potDescartar);
-    ARRENCADA.integraSistema();
+    // Files handed over and dropped, the back button, the desktop's close request, leaving.
+    plataforma.integraSistema(serveisSistema());
     const a = api();
-    ARRENCADA.lliuraApi(a);
     iniciaEscaner(a);
     ocr.inicia(a);
     autodesa.inicia(a);
@@ -386,15 +365,18 @@ export function arrenca(): void {
     iniciaNeteja(a);
     iniciaCompara(a);
     iniciaFitxa(a);
+    plataforma.iniciaActualitzacions(a);
+    // A file the system is handing over takes precedence over the recovery offer.
     setTimeout(() => {
-      if (!S.ll) void autodesa.ofereixRecuperar();
+      if (!S.ll && !plataforma.obertDeFora()) void autodesa.ofereixRecuperar();
     }, ESPERA_RECUPERACIO);
-    ARRENCADA.iniciaActualitzador?.('excel', VERSIO);
+    QActualitza.inicia('excel', VERSIO, { servidor: plataforma.servidorActualitzacions() });
     const ed = plataforma.edicioActual();
-    if (!ed.mobil) setTimeout(() => ARRENCADA.comprovaActualitzacions(), ESPERA_ACTUALITZACIO);
+    if (!ed.mobil) setTimeout(() => void plataforma.buscaActualitzacio(false), ESPERA_ACTUALITZACIO);
     if (!ed.mobil && !ed.escriptori && location.protocol === 'https:') {
-      ARRENCADA.registraCau().catch(() => {
+      plataforma.registraCau().catch((e: unknown) => {
         // The app works without its offline copy; a failed registration changes nothing.
+        console.warn(e);
       });
     }
     if (new URLSearchParams(location.search).has('nou')) void nouLlibre();

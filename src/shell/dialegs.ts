@@ -1,7 +1,8 @@
 /** The language, shortcut and about dialogs of the "Fitxer" panel. */
+import { VERSIO } from '../platform/plataforma.ts';
 import { T_, desa, dialeg, esc, llegeix } from './util.ts';
 
-export const VERSIO = '1.2.0';
+export { VERSIO };
 
 /** Language names are shown in their own language, never translated. */
 const OPCIONS_IDIOMA: ReadonlyArray<[string, string | null]> = [

@@ -2,7 +2,9 @@
  * Stand-ins for what the desktop shell and the phone app give the page, installed before the app's
  * module runs, so the browser tests drive both editions through their own paths. Each keeps its
  * files in the page and a log of every call, reachable as `window.__escriptori` and `window.__mobil`.
- * The web platform's pickers and share sheet get a stand-in too, since headless Chromium cannot show them.
+ * The phone's stand-in has the app-events plug-in (opened addresses, the launch address, the back
+ * button, exiting) and, when asked, the native updater plug-in. The web platform's pickers, share
+ * sheet and launch queue get a stand-in too, since headless Chromium cannot show or fill them.
  */
 import type { Page } from 'playwright-core';
 
@@ -26,10 +28,13 @@ export interface EscriptoriFals {
   /** The shell asking the app to open files at these paths, and to close its window. */
   demanaObrir(camins: string[]): void;
   demanaTancar(): void;
+  /** Addresses fetched through `busca`, and links opened outside. */
+  buscades: string[];
+  externs: string[];
 }
 
 export interface CridaMobil {
-  op: 'writeFile' | 'appendFile' | 'readFile' | 'share';
+  op: 'writeFile' | 'appendFile' | 'readFile' | 'share' | 'exitApp';
   path?: string;
   directory?: string;
   recursive?: boolean;
@@ -39,9 +44,33 @@ export interface CridaMobil {
 }
 
 export interface MobilFals {
-  /** Files by "DIRECTORY/path". */
+  /** Files by "DIRECTORY/path", and by their address when read by address. */
   fitxers: Map<string, Uint8Array>;
   registre: CridaMobil[];
+  /** The system asking the app to open an address, and the back button being pressed. */
+  obreAdreca(url: string): void;
+  enrere(): void;
+  /** The updater plug-in's state, when installed with it. */
+  actualitza?: ActualitzaFals;
+}
+
+/** The native updater plug-in's stand-in: what it answers and every call it got. */
+export interface ActualitzaFals {
+  apkCodi: number;
+  fallida: string | null;
+  /** Whether `baixa` itself refuses an archive whose digest differs, as the maker's plug-in does. */
+  comprovaDigest: boolean;
+  /** Progress events without a total, as a server that sends no length gives. */
+  senseTotal: boolean;
+  registre: Array<{ op: string; url?: string; sha256?: string; versio?: string; cami?: string }>;
+  /** Progress listeners still registered. */
+  oients: number;
+}
+
+/** How the phone's stand-in starts: the address it was launched with and its file, the updater. */
+export interface OpcionsMobil {
+  llancament?: { url: string; dades: number[] };
+  actualitza?: Partial<Pick<ActualitzaFals, 'apkCodi' | 'fallida' | 'comprovaDigest' | 'senseTotal'>>;
 }
 
 export interface PickersFalsos {
@@ -53,6 +82,10 @@ export interface PickersFalsos {
   registre: Array<{ op: string; nom?: string; opcions?: unknown; permis?: string }>;
   /** While set, writing a file waits for it before it completes: a slow disk. */
   espera?: Promise<void>;
+  /** A handle to a file of `fitxers`, as the pickers give. */
+  handle(nom: string): FileSystemFileHandle;
+  /** The installed app being launched with these files of `fitxers` (queued until a consumer is set). */
+  llanca(noms: string[]): void;
 }
 
 declare global {
@@ -78,6 +111,8 @@ function escriptori(plataforma: string): void {
     falla: null,
     demanaObrir: (camins) => enObrir?.(camins.map((cami) => ({ nom: nom(cami), dades: a(estat.disc.get(cami)!), cami }))),
     demanaTancar: () => enTancar?.(),
+    buscades: [],
+    externs: [],
   };
   window.__escriptori = estat;
   window.qpEscriptori = {
@@ -106,10 +141,17 @@ function escriptori(plataforma: string): void {
       const d = estat.disc.get(cami);
       return d ? a(d) : null;
     },
-    async busca() {
-      return '';
+    // Only the tests' own servers answer: nothing a test runs may reach beyond the machine.
+    async busca(adreca) {
+      estat.buscades.push(adreca);
+      if (new URL(adreca).hostname !== '127.0.0.1') throw new Error('Sense connexió');
+      const r = await fetch(adreca, { cache: 'no-store' });
+      if (!r.ok) throw new Error(`HTTP ${r.status}`);
+      return r.text();
     },
-    obreExtern() {},
+    obreExtern(adreca) {
+      estat.externs.push(adreca);
+    },
     onObre(cb) {
       estat.registre.push({ op: 'onObre' });
       enObrir = cb;
@@ -130,55 +172,148 @@ function escriptori(plataforma: string): void {
   };
 }
 
-function mobil(): void {
-  const estat: MobilFals = { fitxers: new Map(), registre: [] };
+function mobil(op: OpcionsMobil = {}): void {
   const de64 = (t: string): Uint8Array => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
   const a64 = (b: Uint8Array): string => {
     let s = '';
     for (let i = 0; i < b.length; i += 8192) s += String.fromCharCode(...b.subarray(i, i + 8192));
     return btoa(s);
   };
-  window.__mobil = estat;
-  window.Capacitor = {
-    isNativePlatform: () => true,
-    getPlatform: () => 'android',
-    Plugins: {
-      Filesystem: {
-        async writeFile({ path, data, directory, recursive }) {
-          const b = de64(data);
-          estat.registre.push({ op: 'writeFile', path, directory, recursive: !!recursive, mida: b.length });
-          estat.fitxers.set(`${directory}/${path}`, b);
-          return { uri: `file:///${directory.toLowerCase()}/${path}` };
-        },
-        async appendFile({ path, data, directory }) {
-          const b = de64(data);
-          estat.registre.push({ op: 'appendFile', path, directory, mida: b.length });
-          const abans = estat.fitxers.get(`${directory}/${path}`);
-          if (!abans) throw new Error('No existeix');
-          const tot = new Uint8Array(abans.length + b.length);
-          tot.set(abans);
-          tot.set(b, abans.length);
-          estat.fitxers.set(`${directory}/${path}`, tot);
-        },
-        async readFile({ path, directory }) {
-          estat.registre.push({ op: 'readFile', path, directory });
-          const d = estat.fitxers.get(`${directory}/${path}`);
-          if (!d) throw new Error('No existeix');
-          return { data: a64(d) };
-        },
+  const oients: Record<string, Array<(e: unknown) => void>> = {};
+  const escolta = (nom: string, f: (e: unknown) => void): Promise<{ remove(): Promise<void> }> => {
+    (oients[nom] ??= []).push(f);
+    return Promise.resolve({
+      remove: async () => {
+        oients[nom] = (oients[nom] ?? []).filter((g) => g !== f);
       },
-      Share: {
-        async share({ title, files }) {
-          estat.registre.push({ op: 'share', title, files });
-          return {};
-        },
+    });
+  };
+  const avisa = (nom: string, e: unknown): void => {
+    for (const f of oients[nom] ?? []) f(e);
+  };
+  const estat: MobilFals = {
+    fitxers: new Map(),
+    registre: [],
+    obreAdreca: (url) => avisa('appUrlOpen', { url }),
+    enrere: () => avisa('backButton', {}),
+  };
+  if (op.llancament) estat.fitxers.set(op.llancament.url, Uint8Array.from(op.llancament.dades));
+  window.__mobil = estat;
+  const plugins: Record<string, unknown> = {
+    Filesystem: {
+      async writeFile({ path, data, directory, recursive }: { path: string; data: string; directory: string; recursive?: boolean }) {
+        const b = de64(data);
+        estat.registre.push({ op: 'writeFile', path, directory, recursive: !!recursive, mida: b.length });
+        estat.fitxers.set(`${directory}/${path}`, b);
+        return { uri: `file:///${directory.toLowerCase()}/${path}` };
+      },
+      async appendFile({ path, data, directory }: { path: string; data: string; directory: string }) {
+        const b = de64(data);
+        estat.registre.push({ op: 'appendFile', path, directory, mida: b.length });
+        const abans = estat.fitxers.get(`${directory}/${path}`);
+        if (!abans) throw new Error('No existeix');
+        const tot = new Uint8Array(abans.length + b.length);
+        tot.set(abans);
+        tot.set(b, abans.length);
+        estat.fitxers.set(`${directory}/${path}`, tot);
+      },
+      async readFile({ path, directory }: { path: string; directory?: string }) {
+        estat.registre.push({ op: 'readFile', path, directory });
+        const d = estat.fitxers.get(directory ? `${directory}/${path}` : path);
+        if (!d) throw new Error('No existeix');
+        return { data: a64(d) };
+      },
+    },
+    Share: {
+      async share({ title, files }: { title: string; files: string[] }) {
+        estat.registre.push({ op: 'share', title, files });
+        return {};
+      },
+    },
+    App: {
+      addListener: escolta,
+      async getLaunchUrl() {
+        return op.llancament ? { url: op.llancament.url } : undefined;
+      },
+      async exitApp() {
+        estat.registre.push({ op: 'exitApp' });
       },
     },
   };
+  if (op.actualitza) {
+    const act: ActualitzaFals = {
+      apkCodi: 10,
+      fallida: null,
+      comprovaDigest: true,
+      senseTotal: false,
+      ...op.actualitza,
+      registre: [],
+      oients: 0,
+    };
+    estat.actualitza = act;
+    const hex = async (b: Uint8Array): Promise<string> =>
+      Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', b as Uint8Array<ArrayBuffer>)), (x) => x.toString(16).padStart(2, '0')).join('');
+    plugins.QuelvaraActualitza = {
+      async confirma() {
+        act.registre.push({ op: 'confirma' });
+      },
+      async info() {
+        act.registre.push({ op: 'info' });
+        return { apkCodi: act.apkCodi, fallida: act.fallida };
+      },
+      async baixa({ url, sha256, versio }: { url: string; sha256: string; versio: string }) {
+        act.registre.push({ op: 'baixa', url, sha256, versio });
+        const r = await fetch(url, { cache: 'no-store' });
+        if (!r.ok || !r.body) throw new Error(`HTTP ${r.status}`);
+        const total = act.senseTotal ? 0 : Number(r.headers.get('content-length') ?? 0);
+        const parts: Uint8Array[] = [];
+        let bytes = 0;
+        const lector = r.body.getReader();
+        for (let t = await lector.read(); !t.done; t = await lector.read()) {
+          parts.push(t.value);
+          bytes += t.value.length;
+          avisa('progres', { bytes, total });
+        }
+        const tot = new Uint8Array(bytes);
+        let i = 0;
+        for (const p of parts) {
+          tot.set(p, i);
+          i += p.length;
+        }
+        if (act.comprovaDigest && (await hex(tot)) !== sha256) throw new Error('Suma incorrecta');
+        const cami = `file:///cache/web-${versio}.zip`;
+        estat.fitxers.set(cami, tot);
+        return { cami };
+      },
+      async aplica({ cami, versio }: { cami: string; versio: string }) {
+        act.registre.push({ op: 'aplica', cami, versio });
+        // Applying restarts the application: what the test needs to see afterwards survives it.
+        localStorage.setItem('__aplicat', JSON.stringify({ cami, versio }));
+        setTimeout(() => location.reload(), 50);
+      },
+      async obre({ url }: { url: string }) {
+        act.registre.push({ op: 'obre', url });
+      },
+      addListener(nom: string, f: (e: unknown) => void) {
+        act.oients++;
+        return escolta(nom, f).then((h) => ({
+          remove: async () => {
+            act.oients--;
+            await h.remove();
+          },
+        }));
+      },
+    };
+  }
+  window.Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    Plugins: plugins,
+  } as unknown as NonNullable<Window['Capacitor']>;
 }
 
 function pickersWeb(): void {
-  const estat: PickersFalsos = { perObrir: [], nomDesa: null, fitxers: new Map(), registre: [] };
+  const estat = { perObrir: [], nomDesa: null, fitxers: new Map(), registre: [] } as unknown as PickersFalsos;
   window.__pickers = estat;
   const handle = (nom: string): FileSystemFileHandle => {
     let permis: PermissionState = 'prompt';
@@ -219,6 +354,25 @@ function pickersWeb(): void {
       },
     } as unknown as FileSystemFileHandle;
   };
+  estat.handle = handle;
+  // The installed app's launch queue: launches before a consumer is set wait for it, as the
+  // platform's do.
+  let consumidor: ((p: { files: FileSystemFileHandle[] }) => void) | null = null;
+  const enCua: Array<{ files: FileSystemFileHandle[] }> = [];
+  Object.defineProperty(window, 'launchQueue', {
+    configurable: true,
+    value: {
+      setConsumer(f: (p: { files: FileSystemFileHandle[] }) => void) {
+        consumidor = f;
+        for (const p of enCua.splice(0)) f(p);
+      },
+    },
+  });
+  estat.llanca = (noms) => {
+    const p = { files: noms.map(handle) };
+    if (consumidor) consumidor(p);
+    else enCua.push(p);
+  };
   const w = window as unknown as Record<string, unknown>;
   w.showOpenFilePicker = async (opcions: unknown) => {
     estat.registre.push({ op: 'showOpenFilePicker', opcions });
@@ -251,10 +405,18 @@ function senseWeb(): void {
 
 export type Edicio = 'escriptori' | 'mobil' | 'pickers' | 'sense-pickers';
 
-/** Installs an edition's stand-in before the app runs, then loads the page again at `cami`. */
-export async function instala(p: Page, edicio: Edicio, cami = ''): Promise<void> {
-  if (edicio === 'escriptori') await p.addInitScript(escriptori, 'linux');
-  else if (edicio === 'mobil') await p.addInitScript(mobil);
+/**
+ * Installs an edition's stand-in before the app runs, then loads the page again at `cami`. The
+ * desktop's system is Linux unless `plataforma` names another.
+ */
+export async function instala(
+  p: Page,
+  edicio: Edicio,
+  cami = '',
+  opcions: OpcionsMobil & { plataforma?: string } = {},
+): Promise<void> {
+  if (edicio === 'escriptori') await p.addInitScript(escriptori, opcions.plataforma ?? 'linux');
+  else if (edicio === 'mobil') await p.addInitScript(mobil, { llancament: opcions.llancament, actualitza: opcions.actualitza });
   else if (edicio === 'pickers') await p.addInitScript(pickersWeb);
   else await p.addInitScript(senseWeb);
   await p.goto(new URL(cami, p.url()).href);

@@ -21,3 +21,12 @@ export type FormatLector = NonNullable<ReaderOptions['formats']>[number];
 export function llegeixImatge(bytes: Uint8Array, formats?: FormatLector[]): Promise<ReadResult[]> {
   return readBarcodes(bytes, { tryHarder: true, maxNumberOfSymbols: 16, ...(formats ? { formats } : {}) });
 }
+
+/** Symbols found in RGBA pixels of w × h. */
+export function llegeixPixels(rgba: Uint8ClampedArray, w: number, h: number, formats?: FormatLector[]): Promise<ReadResult[]> {
+  return readBarcodes({ data: rgba, width: w, height: h, colorSpace: 'srgb' } as ImageData, {
+    tryHarder: true,
+    maxNumberOfSymbols: 4,
+    ...(formats ? { formats } : {}),
+  });
+}

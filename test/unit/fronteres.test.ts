@@ -29,7 +29,8 @@ describe('the folder boundaries that lint checks', () => {
     ]);
   });
 
+  // Cruising the whole tree takes about 2 s alone and went past the default 5 s with the suite running beside it.
   it('hold on the source tree', async () => {
     expect(await violacions('src')).toEqual([]);
-  });
+  }, 30_000);
 });
