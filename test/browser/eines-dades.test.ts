@@ -388,7 +388,9 @@ describeNavegador('the form view on a phone', (s) => {
   });
 
   it('searches, moves, deletes a row and closes with the back button', async () => {
-    const p = await s.obre({ ...MOBIL, cami: '?nou' });
+    const p = await s.obre(MOBIL);
+    // The phone edition, for its back button.
+    await instala(p, 'mobil', '?nou');
     await p.waitForSelector('#document:not([hidden])');
     await p.evaluate(() => {
       const qe = window.__qe!;
@@ -422,14 +424,15 @@ describeNavegador('the form view on a phone', (s) => {
     await p.locator('#fitxa .fitxa-elimina').tap();
     await expect.poll(() => p.locator('#fitxa-titol').textContent()).toBe('Fila nova');
 
-    // A change typed and left pending is saved by the back button's command.
+    // A change typed and left pending is saved by the phone's back button, which closes the view and no more.
     await p.locator('#fitxa .fitxa-anterior').tap();
     await camp(p, 1).tap();
     await camp(p, 1).fill('Girona');
     expect(await p.evaluate(() => window.__qe!.ordre('tancaFitxa')?.disponible?.())).toBe(true);
-    await p.evaluate(() => window.__qe!.executa('tancaFitxa'));
-    expect(await p.locator('#fitxa').isHidden()).toBe(true);
+    await p.evaluate(() => window.__mobil!.enrere());
+    await expect.poll(() => p.locator('#fitxa').isHidden()).toBe(true);
     expect(await p.evaluate(() => window.__qe!.ordre('tancaFitxa')?.disponible?.())).toBe(false);
+    expect(await p.locator('#document').isHidden()).toBe(false);
     expect(await textos(p, 5, 2)).toEqual([
       ['Nom', 'Ciutat'],
       ['Pere', 'Vic'],
