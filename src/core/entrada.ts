@@ -10,6 +10,7 @@ import { esFormatData } from './formats.ts';
 export const VERITAT: Readonly<Record<string, boolean>> = {
   TRUE: true,
   VERTADER: true,
+  CERT: true,
   VERDADERO: true,
   VRAI: true,
   FALSE: false,
@@ -102,7 +103,7 @@ function formula(f: string, previa?: Cel | null): Lectura {
 /** Reads typed text against the cell that was there. Pure; reads only the interface language. */
 export function interpreta(t: string, previa?: Cel | null): Lectura {
   if (t === '') return { v: null };
-  if (t.length > 1 && t[0] === '=') return formula(canonica(t.slice(1)), previa);
+  if (t.length > 1 && t[0] === '=') return formula(canonica(t.slice(1), ambComa()), previa);
   const textual = previa?.z === '@';
   if (t[0] === "'") return textual ? { v: t.slice(1), z: '@' } : { v: t.slice(1) };
   if (textual) return { v: t };

@@ -94,6 +94,10 @@ export interface Llibre {
   /** Set on the first change; until then formula cells show the value their file carried. */
   viu: boolean;
   vba?: Uint8Array;
+  /** The separator and decimal mark of the delimited text it was read from: saving it as such keeps them. */
+  delimitat?: { sep: string; coma: boolean };
+  /** What its file held that no writer keeps (Catalan phrases): said before that file is written over. */
+  perdues?: string[];
 }
 
 export function clau(r: number, c: number): number {

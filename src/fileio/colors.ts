@@ -1,7 +1,8 @@
 /**
  * File colours (theme index, indexed palette, ARGB or RGB text, tint) resolved into the app's
- * colour texts: "#" and six upper-case hex digits. Both readers share it.
+ * colour texts: "#" and six upper-case hex digits; and the sizes both readers share.
  */
+import { AMPLE, type Full } from '../core/estat.ts';
 
 /** Theme colours by the file's theme index: light 1, dark 1, light 2, dark 2, accents 1 to 6. */
 export const TEMA: readonly string[] = Object.freeze([
@@ -74,6 +75,31 @@ export function pxColumna(car: number): number {
 
 export function pxFila(punts: number): number {
   return arrodoneix((Math.min(409, Math.max(0, punts)) * 4) / 3);
+}
+
+/** Columns that take a file's default width at least: more than a wide screen shows at the smallest zoom. */
+const COLS_PER_DEFECTE = 64;
+/** And at most, however far the sheet reaches: a hostile file's one cell at the last column costs no 16384 entries. */
+const MAX_COLS_PER_DEFECTE = 1024;
+
+/**
+ * A file's default column width given, as their own width, to the columns from `des` on that
+ * have none: the workbook model keeps one default width for every sheet, and the other programs
+ * lay out what such a file shows (a date that fits, a number shown whole) at the file's width.
+ * Up to the sheet's last used column, at least the first 64 and at most 1024; the sheet's extent is known.
+ * At most `max` entries (a reader's budget of sizes); returns how many it gave.
+ */
+export function ampleDefecte(f: Full, px: number, des = 0, max = Infinity): number {
+  const w = arrodoneix(Math.min(pxColumna(255), px));
+  if (!(w > 0) || w === AMPLE) return 0;
+  const fi = Math.min(Math.max(Math.min(f.ext.c + 1, MAX_COLS_PER_DEFECTE), COLS_PER_DEFECTE), des + Math.max(0, max));
+  let n = 0;
+  for (let c = des; c < fi; c++) {
+    if (f.cols.has(c)) continue;
+    f.cols.set(c, w);
+    n++;
+  }
+  return n;
 }
 
 /** Two anchor coordinates are the same place when they differ by less than 0.02 of a cell. */

@@ -5,7 +5,7 @@
  */
 import { unzipSync, zipSync } from 'fflate';
 import type { Zippable } from 'fflate';
-import { Codi, MAXC } from '../formula/formules.ts';
+import { Codi, MAXC, carregaFormats } from '../formula/formules.ts';
 import type { Calculadora, ValorCalc } from '../formula/formules.ts';
 import { ALT, AMPLE, S } from '../core/estat.ts';
 import type { Ancora, Cel, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
@@ -237,10 +237,15 @@ async function escriuTipus(
     }
   }
   if (tipus === 'csv' || tipus === 'txt') {
-    const coma = !!opcions.sepDecimalComa;
-    const sep = tipus === 'txt' ? '\t' : coma ? ';' : ',';
+    // A workbook read from delimited text keeps that file's separator and decimal mark, so that
+    // saving it gives back what the program it came from reads; the language decides for the rest.
+    const orig = llibre.delimitat;
+    const coma = orig ? orig.coma : !!opcions.sepDecimalComa;
+    const sep = tipus === 'txt' ? '\t' : orig ? orig.sep : coma ? ';' : ',';
     const f = llibre.fulls[llibre.actiu] ?? llibre.fulls[0];
     if (!f) throw new Error('El llibre no té cap full.');
+    // Dates, times and percentages are written as shown, which needs the number formatter.
+    await carregaFormats().catch((e: unknown) => console.warn('Formatador no carregat; les dates es desen com a nombres:', e));
     return UTF8.encode(BOM + csvDe(f, sep, coma, tallats));
   }
   return escriuMultiformat(llibre, tipus, tallats);

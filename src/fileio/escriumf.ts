@@ -2,7 +2,7 @@
  * Writing through the multi-format library (XLSM, XLSB, XLS, ODS, flat ODS, HTML, and XLSX when
  * the styled writer fails) and the delimited text the app writes itself (CSV and TXT).
  */
-import { Err, MAXC, MAXR, adreca, textNombre } from '../formula/formules.ts';
+import { Err, MAXC, MAXR, adreca, aplicaCodi, esCodiData, formatsCarregats, textNombre } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { ALT, AMPLE } from '../core/estat.ts';
 import type { Full, Llibre } from '../core/estat.ts';
@@ -205,12 +205,37 @@ export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc
   return wb;
 }
 
-function textCamp(v: Valor, coma: boolean): string {
+/** Whether a code shows a percentage: a "%" outside quotes, escapes and brackets. */
+function esCodiPercent(z: string): boolean {
+  return z.replace(/"[^"]*"|\\.|\[[^\]]*\]/g, '').includes('%');
+}
+
+/**
+ * A number as its cell shows it when it is a date, a time or a percentage (a serial or a fraction
+ * means nothing to the person or program reading the text); null for any other number, and when
+ * the formatter is not there or refuses the code.
+ */
+function textMostrat(n: number, z: string | undefined, coma: boolean): string | null {
+  if (!z || z === 'General' || z === '@' || !formatsCarregats()) return null;
+  const data = esCodiData(z);
+  if (!data && !esCodiPercent(z)) return null;
+  try {
+    const t = aplicaCodi(z, n);
+    // A date keeps the marks its code writes; a percentage takes the file's decimal mark.
+    return data || !coma ? t : t.replace(/[.,]/g, (x) => (x === '.' ? ',' : '.'));
+  } catch {
+    return null;
+  }
+}
+
+function textCamp(v: Valor, coma: boolean, z?: string): string {
   if (v === null) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
   if (v instanceof Err) return v.c;
   if (!Number.isFinite(v)) return '#NUM!';
+  const m = textMostrat(v, z, coma);
+  if (m !== null) return m;
   const t = textNombre(v);
   return coma ? t.replace('.', ',') : t;
 }
@@ -225,7 +250,8 @@ export const MSG_TEXT_GRAN = 'El full és massa gran per desar-lo com a text.';
 /**
  * The delimited text of a sheet: rows 0 to the extent's last row, columns 0 to its last column
  * (hidden ones included, merges ignored), fields joined by the separator, rows by CR LF, no line
- * end after the last row, no byte-order mark.
+ * end after the last row, no byte-order mark. Dates, times and percentages are written as their
+ * cells show them, other numbers plainly.
  */
 export function csvDe(f: Full, sep: string, coma: boolean, tallats?: TextTallat[]): string {
   const files = f.ext.r + 1;
@@ -252,8 +278,9 @@ export function csvDe(f: Full, sep: string, coma: boolean, tallats?: TextTallat[
       claus.sort((a, b) => a - b);
       const camps: string[] = new Array<string>(cols).fill('');
       for (const k of claus) {
-        const v = tallaValor(valorPerDesar(f, k, f.cel.get(k)!), f.nom, k, tallats);
-        let t = textCamp(v, coma);
+        const cel = f.cel.get(k)!;
+        const v = tallaValor(valorPerDesar(f, k, cel), f.nom, k, tallats);
+        let t = textCamp(v, coma, cel.z);
         // Other programs run a field that starts so as a formula: a text gets the apostrophe
         // that makes it plain text there.
         if (typeof v === 'string' && RE_INJECCIO.test(t)) t = "'" + t;

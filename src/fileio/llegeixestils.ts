@@ -7,9 +7,10 @@ import { Err, MAXC, MAXR, colDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { estil, fullNou, recalculaExt } from '../core/estat.ts';
 import type { Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
-import { FULL_META, colorDe, pxColumna, quasi } from './colors.ts';
+import { FULL_META, ampleDefecte, colorDe, pxColumna, quasi } from './colors.ts';
 import type { CelaX, EstilX, FillX, LlibreX, ValorX, VoraX } from './ooxml.ts';
 import { AVIS_GRAFICS, AVIS_MALMES, Avisos } from './avisos.ts';
+import { enOrdre } from './perdues.ts';
 
 /** What the reader needs of the styled library: a package opened from its bytes. */
 export interface BibliotecaEstils {
@@ -238,6 +239,7 @@ function llegeixFull(x: LlibreX, i: number): Full {
     console.warn('Imatges del full «' + f.nom + '» no llegides:', e);
   }
   recalculaExt(f);
+  if (ws.defaultColWidth !== undefined) ampleDefecte(f, pxColumna(ws.defaultColWidth));
   return f;
 }
 
@@ -281,6 +283,7 @@ export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array, avisos: 
     if (n) avisos.afegeix(AVIS_GRAFICS, { n });
   }
   if (x.paquet.malmeses) avisos.afegeix(AVIS_MALMES);
+  if (x.perdues.size) llibre.perdues = enOrdre(x.perdues);
   if (actiu >= 0 && !llibre.fulls[actiu]!.amagat) llibre.actiu = actiu;
   else llibre.actiu = Math.max(0, llibre.fulls.findIndex((f) => !f.amagat));
   return llibre;

@@ -13,7 +13,7 @@ import { CODIS_ERR, Err, MAXC, MAXR, serialDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { ALT, AMPLE, estil, fullNou, recalculaExt } from '../core/estat.ts';
 import type { Cel, Estil, EstilCandidat, Full, Llibre } from '../core/estat.ts';
-import { arrodoneix, pxColumna, pxFila } from './colors.ts';
+import { ampleDefecte, arrodoneix, pxColumna, pxFila } from './colors.ts';
 import { codiDeDades, llegeixEstilDades } from './formatsods.ts';
 import { formatAmbCalendari } from './formatsdata.ts';
 import type { EstilDades } from './formatsods.ts';
@@ -21,6 +21,7 @@ import { deOpenFormula, rangDeOdf } from './openformula.ts';
 import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
 import { Escaner, desentitza } from './xml.ts';
 import type { Imatge } from './llegeixestils.ts';
+import { enOrdre, perduesOdf } from './perdues.ts';
 
 /** Lengths as the format writes them, in pixels at 96 per inch. */
 const PX_PER: Record<string, number> = { cm: 96 / 2.54, mm: 96 / 25.4, in: 96, pt: 4 / 3, pc: 16, px: 1 };
@@ -637,7 +638,10 @@ function ancora(t: Taula, r: number, c: number, x: number, y: number): { r: numb
   return { c: cc + Math.min(0.999, xx / w), r: rr + Math.min(0.999, yy / h) };
 }
 
-function tancaTaula(t: Taula): void {
+/** The width of a column that a sheet does not list: LibreOffice's own, 2.258 cm, unless the file says. */
+const AMPLE_ODF = 0.889 * 96;
+
+function tancaTaula(t: Taula, reg: Registre, p: Pressupost): void {
   const f = t.f;
   const ara = Date.now().toString(36);
   for (const im of t.imatges) {
@@ -647,6 +651,8 @@ function tancaTaula(t: Taula): void {
     f.imatges.push(rec);
   }
   recalculaExt(f);
+  // The columns the sheet lists have their widths already; the default is for those after them.
+  p.mides -= ampleDefecte(f, reg.estils.get('table-column\u0000')?.ample ?? AMPLE_ODF, t.col, p.mides);
 }
 
 /** Walks a part: styles wherever they stand, and the sheets of the body. */
@@ -660,7 +666,7 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
     if (e.tanca) {
       if (t && nom === 'table-row') t.r += t.m;
       else if (t && nom === 'table') {
-        tancaTaula(t);
+        tancaTaula(t, reg, p);
         t = null;
       }
       continue;
@@ -712,7 +718,7 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
       llibre.fulls.push(f);
       t = { f, r: 0, c: 0, m: 1, mDeclarades: 1, defFila: null, defCol: [], col: 0, nFiles: 0, imatges: [], alts: new Map() };
       if (e.buit) {
-        tancaTaula(t);
+        tancaTaula(t, reg, p);
         t = null;
       }
       continue;
@@ -897,20 +903,26 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
   const p: Pressupost = { cels: MAX_CELS, buides: MAX_BUIDES, mides: MAX_MIDES, fusions: MAX_FUSIONS };
   const filtres: string[] = [];
   let settings: string | null = null;
+  const perdues = new Set<string>();
   if (bytes.length >= 2 && bytes[0] === 0x50 && bytes[1] === 0x4b) {
     const paquet = new Paquet(bytes);
     const contingut = paquet.text('content.xml');
     if (contingut === null) throw new Error('El paquet no té contingut de full de càlcul.');
     const ctx: Context = { reg, paquet, imatges: 0, espais: MAX_ESPAIS, origen: 0 };
     const estils = paquet.te('styles.xml') ? paquet.text('styles.xml') : null;
-    if (estils) recorre(estils, ctx, null, p, filtres);
+    if (estils) {
+      recorre(estils, ctx, null, p, filtres);
+      perduesOdf(estils, perdues);
+    }
     recorre(contingut, ctx, llibre, p, filtres);
+    perduesOdf(contingut, perdues);
     settings = paquet.te('settings.xml') ? paquet.text('settings.xml') : null;
   } else {
     const text = UTF8.decode(bytes);
     const xml = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
     if (!xml.includes('office:document')) throw new Error('El fitxer no és un full de càlcul OpenDocument.');
     recorre(xml, { reg, paquet: null, imatges: 0, espais: MAX_ESPAIS, origen: 0 }, llibre, p, filtres);
+    perduesOdf(xml, perdues);
     const a = xml.indexOf('<office:settings');
     if (a >= 0) {
       const b = xml.indexOf('</office:settings>', a);
@@ -921,5 +933,6 @@ export function llegeixOds(bytes: Uint8Array): Llibre {
   aplicaFiltres(filtres, llibre);
   llibre.actiu = Math.max(0, llibre.fulls.findIndex((f) => !f.amagat));
   if (settings) aplicaVistes(settings, llibre);
+  if (perdues.size) llibre.perdues = enOrdre(perdues);
   return llibre;
 }

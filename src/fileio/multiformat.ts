@@ -206,15 +206,23 @@ function esTextDelimitat(b: Uint8Array): boolean {
 
 /** Delimited text as the library's workbook form, so that one mapping serves every route. */
 export function delimitatMf(bytes: Uint8Array): LlibreMf {
-  const text = decodificaText(bytes);
-  const files = llegeixDelimitat(text, separadorDe(text));
+  return delimitatDe(decodificaText(bytes), null);
+}
+
+function delimitatDe(text: string, sep: string | null): LlibreMf {
+  const files = llegeixDelimitat(text, sep ?? separadorDe(text));
   return { SheetNames: ['Full1'], Sheets: { Full1: { '!data': files } } };
 }
 
 /** Reads a file of any format but the styled reader's; raises when the library cannot read it. */
 export async function llegeixMultiformat(bytes: Uint8Array, tipus: string): Promise<Llibre> {
   if (DELIMITATS.has(tipus) || (NOMS_DE_LLIBRE.has(tipus) && esTextDelimitat(bytes))) {
-    return deMultiformat(delimitatMf(bytes));
+    const text = decodificaText(bytes);
+    const sep = separadorDe(text);
+    const llibre = deMultiformat(delimitatDe(text, sep));
+    // Numbers were read with the decimal comma exactly when fields are split at semicolons.
+    llibre.delimitat = { sep, coma: sep === ';' };
+    return llibre;
   }
   // The library inflates every part of a package it opens: refuse bombs before handing it one.
   if (bytes.length >= 2 && bytes[0] === 0x50 && bytes[1] === 0x4b) {

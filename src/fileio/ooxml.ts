@@ -15,6 +15,7 @@ import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
 import { DIES_1904, formatAmbCalendari, formatDeData } from './formatsdata.ts';
 import { Escaner, desescapaX, textXml as desentitzaText } from './xml.ts';
 import { AVIS_ENLLACOS, AVIS_FORA, AVIS_FUSIONS, AVIS_IMATGES, Avisos } from './avisos.ts';
+import { PERDUA_CONDICIONAL, PERDUA_PAGINA, PERDUA_TAULES, PERDUA_VALIDACIO, perduesDePaquet } from './perdues.ts';
 
 const ATTRS_CELA = ['r', 's', 't'] as const;
 const ATTRS_FILA = ['r', 'ht', 'hidden', 'customHeight'] as const;
@@ -491,6 +492,8 @@ export class LlibreX {
   readonly media = new Map<string, MediaX>();
   /** Cells handed out so far, over all sheets. */
   cels = 0;
+  /** What the file holds that no writer of ours keeps, found as its parts and sheets are read. */
+  readonly perdues = new Set<string>();
 
   constructor(
     readonly paquet: Paquet,
@@ -540,6 +543,9 @@ export class LlibreX {
     }
     this.xfs = llegeixEstilsPart(est).xfs;
     for (const f of fulls) this.worksheets.push(new FullX(this, f.nom, f.estat, f.part));
+    perduesDePaquet(paquet.noms(), this.perdues);
+    // A print area or print titles are kept as defined names by no writer of ours.
+    if (s.includes('_xlnm.Print_Area') || s.includes('_xlnm.Print_Titles')) this.perdues.add(PERDUA_PAGINA);
   }
 }
 
@@ -548,6 +554,8 @@ export class FullX {
   readonly columns: ColumnaX[] = [];
   views: { state?: string; xSplit?: number; ySplit?: number }[] = [];
   autoFilter: string | null = null;
+  /** The sheet's default column width in characters, when it gives one. */
+  defaultColWidth: number | undefined;
   /** The whole text, only for walking the rows as records (`rows`); `omple` streams instead. */
   private text = '';
   private carregat = false;
@@ -599,6 +607,8 @@ export class FullX {
         v.state = e.attr('state') ?? undefined;
         v.xSplit = nombreO(e.attr('xSplit'));
         v.ySplit = nombreO(e.attr('ySplit'));
+      } else if (e.nom === 'sheetFormatPr') {
+        this.defaultColWidth = nombreO(e.attr('defaultColWidth'));
       } else if (e.nom === 'col') {
         const min = Math.max(1, Math.floor(nombreO(e.attr('min')) ?? 1));
         const max = Math.min(MAXC, Math.floor(nombreO(e.attr('max')) ?? min));
@@ -664,9 +674,24 @@ export class FullX {
           if (rel && !rel.extern) this.drawing = rel.target;
           break;
         }
-        case 'extLst':
+        case 'tablePart':
+          this.llibre.perdues.add(PERDUA_TAULES);
+          break;
+        case 'pageSetup': {
+          // Every writer gives one; only a choice of the author's (landscape, a scale) is a loss.
+          const escala = e.attr('scale');
+          if (e.attr('orientation') === 'landscape' || (escala !== null && escala !== '100')) this.llibre.perdues.add(PERDUA_PAGINA);
+          break;
+        }
         case 'dataValidations':
+          this.llibre.perdues.add(PERDUA_VALIDACIO);
+          e.salta();
+          break;
         case 'conditionalFormatting':
+          this.llibre.perdues.add(PERDUA_CONDICIONAL);
+          e.salta();
+          break;
+        case 'extLst':
           e.salta();
           break;
       }
@@ -965,7 +990,8 @@ export class FullX {
       if (px === undefined) continue;
       for (let i = c.min; i <= c.max; i++) amples.set(i - 1, px);
     }
-    const ample = (c: number): number => amples.get(c) ?? 72;
+    const def = this.defaultColWidth !== undefined ? pxColumna(this.defaultColWidth) : 72;
+    const ample = (c: number): number => amples.get(c) ?? def;
     const alt = (r: number): number => {
       const h = this.alcades.get(r);
       return h === undefined ? 21 : pxFila(h);

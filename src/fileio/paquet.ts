@@ -231,6 +231,11 @@ export class Paquet {
     return this.per.has(normalitza(nom));
   }
 
+  /** The names of the parts, normalised. */
+  noms(): IterableIterator<string> {
+    return this.per.keys();
+  }
+
   /** The part's bytes, or null when the package has no such part. */
   bytes(nom: string): Uint8Array | null {
     const e = this.per.get(normalitza(nom));

@@ -53,6 +53,8 @@ export interface LlibreT {
   actiu: number;
   viu: boolean;
   vba?: Uint8Array;
+  delimitat?: { sep: string; coma: boolean };
+  perdues?: string[];
   estils: Estil[];
   formats: string[];
 }
@@ -180,6 +182,8 @@ export function empaqueta(ll: Llibre, valor: (f: Full, k: number, c: Cel) => Val
   });
   const t: LlibreT = { fulls, actiu: ll.actiu, viu: ll.viu, estils, formats };
   if (ll.vba) t.vba = propis(ll.vba);
+  if (ll.delimitat) t.delimitat = { ...ll.delimitat };
+  if (ll.perdues) t.perdues = [...ll.perdues];
   return t;
 }
 
@@ -194,6 +198,8 @@ export async function desempaqueta(t: LlibreT, cedeix?: () => Promise<void>): Pr
   const estils = t.estils.map((e) => estil(e));
   const ll: Llibre = { fulls: [], actiu: t.actiu, viu: t.viu };
   if (t.vba) ll.vba = t.vba;
+  if (t.delimitat) ll.delimitat = { ...t.delimitat };
+  if (t.perdues) ll.perdues = [...t.perdues];
   for (const ft of t.fulls) {
     const f = fullNou(ft.nom);
     f.amagat = ft.amagat;

@@ -14,6 +14,7 @@ export type { TokenReferencia } from './referencies.ts';
 export { LLENGUES, llenguaActiva, fixaLlengua, enCanviDeLlengua, esLlengua, ambComa } from './llengua.ts';
 export type { Llengua } from './llengua.ts';
 export { canonica } from './canonica.ts';
+export { localitza } from './localitza.ts';
 export { interpretaData } from './dates.ts';
 export { analitza, ILLEGIBLE, MAX_CAU } from './parser.ts';
 export type { Illegible, Formula, Referencia } from './parser.ts';
@@ -22,7 +23,10 @@ export type {
   ArbreNeg, ArbrePct, ArbreOp, OperadorInfix, Relativa, Rectangle,
 } from './arbre.ts';
 export { rectangle } from './arbre.ts';
-export { NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic, nomDeOpenFormula } from './noms.ts';
+export {
+  NOMS_FUNCIONS, FUNCIONS, ALIES, ALIES_CA, ALIES_ES, ALIES_FR, nomCanonic, nomDeOpenFormula, nomLocal, nomsLocals, textBoolea,
+  BOOLEANS_LOCALS,
+} from './noms.ts';
 export { formulaDeOpenFormula, nomsDeOpenFormula } from './openformula.ts';
 export { Calculadora, NoSuportada } from './calculadora.ts';
 export { MapaBlocs } from './mapa.ts';

@@ -3,6 +3,7 @@
  * French names people may type for them. Every alias of every language is accepted whatever the
  * interface language is; typed names are matched upper-cased, and a second time without accents.
  */
+import { llenguaActiva, type Llengua } from './llengua.ts';
 
 /** The canonical function names, sorted by code unit, for suggestions while typing. */
 export const NOMS_FUNCIONS: readonly string[] = Object.freeze(
@@ -119,6 +120,9 @@ export const ALIES_CA: Readonly<Record<string, readonly string[]>> = {
   PMT: ['PAGAMENT'],
   BARCODE: ['CODIBARRES', 'CODI.BARRES'],
   QRCODE: ['QR', 'CODIQR', 'CODI.QR'],
+  // The logical values, as words and as calls: people write them as they say them.
+  TRUE: ['VERTADER', 'CERT'],
+  FALSE: ['FALS'],
   // The statistical, engineering, financial, database and reference functions, named as in the
   // Catalan function lists of other spreadsheet programs.
   ACCRINT: ['INTCOMP'],
@@ -408,6 +412,8 @@ export const ALIES_ES: Readonly<Record<string, readonly string[]>> = {
   PMT: ['PAGO'],
   BARCODE: ['CODIGOBARRAS', 'CODIGO.BARRAS'],
   QRCODE: ['CODIGOQR', 'CODIGO.QR'],
+  TRUE: ['VERDADERO'],
+  FALSE: ['FALSO'],
   // The statistical, engineering, financial, database and reference functions, named as in the
   // Spanish function lists of other spreadsheet programs.
   ACCRINT: ['INT.ACUM'],
@@ -680,6 +686,8 @@ export const ALIES_FR: Readonly<Record<string, readonly string[]>> = {
   RANDBETWEEN: ['ALEA.ENTRE.BORNES'],
   PMT: ['VPM'],
   BARCODE: ['CODEBARRE', 'CODE.BARRE'],
+  TRUE: ['VRAI'],
+  FALSE: ['FAUX'],
   // The statistical, engineering, financial, database and reference functions, named as in the
   // French function lists of other spreadsheet programs.
   ACCRINT: ['INTERET.ACC'],
@@ -979,4 +987,75 @@ export function nomDeOpenFormula(nom: string): string {
   if (nom.startsWith(PREFIX_ANALISI) && FUNCIONS.has(nom.slice(PREFIX_ANALISI.length))) return nom.slice(PREFIX_ANALISI.length);
   if (nom.startsWith(PREFIX_ALTRES)) return nom.slice(PREFIX_ALTRES.length);
   return nom;
+}
+
+// ---- Names in the interface language ----
+
+/**
+ * Canonical names whose Catalan name is the Spanish or French one as well: the Spanish and French
+ * tables list only the names that differ from the Catalan ones.
+ */
+const COMPARTITS: Readonly<Record<'es' | 'fr', readonly string[]>> = {
+  es: ['SUM', 'IF', 'IFERROR', 'OR', 'NOT', 'POWER', 'VALUE', 'MONTH', 'DAY', 'MEDIAN', 'ROW', 'COLUMN', 'LOWER', 'RANK'],
+  fr: ['IF'],
+};
+
+/** The words a language shows the logical values with: [true, false]. */
+const BOOLEANS: Readonly<Record<Llengua, readonly [string, string]>> = {
+  ca: ['VERTADER', 'FALS'],
+  es: ['VERDADERO', 'FALSO'],
+  fr: ['VRAI', 'FAUX'],
+  en: ['TRUE', 'FALSE'],
+};
+
+/** A logical value as the interface language writes it. */
+export function textBoolea(b: boolean, l: Llengua = llenguaActiva()): string {
+  return BOOLEANS[l][b ? 0 : 1];
+}
+
+/** The words of every language for the logical values, upper-case and without accents, to their value. */
+export const BOOLEANS_LOCALS: ReadonlyMap<string, boolean> = new Map(
+  Object.values(BOOLEANS).flatMap(([v, f]) => [[v, true] as const, [f, false] as const]).concat([['CERT', true]]),
+);
+
+const PER_LLENGUA = new Map<Llengua, ReadonlyMap<string, readonly string[]>>();
+
+/**
+ * A language's names by canonical name, each one that cell entry reads back as that same function
+ * (an alias that is another function's canonical name, or that a later table took over, is left
+ * out). English has none: its names are the canonical ones.
+ */
+export function aliesDe(l: Llengua): ReadonlyMap<string, readonly string[]> {
+  let m = PER_LLENGUA.get(l);
+  if (m) return m;
+  const taula = l === 'ca' ? ALIES_CA : l === 'es' ? ALIES_ES : l === 'fr' ? ALIES_FR : {};
+  const nou = new Map<string, string[]>();
+  const posa = (canonic: string, a: string): void => {
+    if (nomCanonic(a) !== canonic) return;
+    const l2 = nou.get(canonic);
+    if (!l2) nou.set(canonic, [a]);
+    else if (!l2.includes(a)) l2.push(a);
+  };
+  for (const [canonic, alies] of Object.entries(taula)) for (const a of alies) posa(canonic, a);
+  if (l === 'es' || l === 'fr') for (const canonic of COMPARTITS[l]) for (const a of ALIES_CA[canonic] ?? []) posa(canonic, a);
+  m = nou;
+  PER_LLENGUA.set(l, m);
+  return m;
+}
+
+/** The name a formula shows a function by in a language: its first name there, else the canonical one. */
+export function nomLocal(canonic: string, l: Llengua = llenguaActiva()): string {
+  return aliesDe(l).get(canonic.toUpperCase())?.[0] ?? canonic;
+}
+
+const LLISTES = new Map<Llengua, readonly string[]>();
+
+/** Every name of a language, sorted by code unit, for suggestions while typing; none for English. */
+export function nomsLocals(l: Llengua = llenguaActiva()): readonly string[] {
+  let ll = LLISTES.get(l);
+  if (!ll) {
+    ll = Object.freeze([...new Set([...aliesDe(l).values()].flat())].sort());
+    LLISTES.set(l, ll);
+  }
+  return ll;
 }

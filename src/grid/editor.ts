@@ -5,7 +5,7 @@
  * references while a formula is typed.
  */
 import './editor.css';
-import { MAXC, Err, adreca, aplicaCodi, ambComa, esCodiData, llenguaActiva } from '../formula/formules.ts';
+import { MAXC, MAXR, Err, adreca, aplicaCodi, ambComa, esCodiData, llenguaActiva, localitza, textBoolea } from '../formula/formules.ts';
 import { S, celActiva, emet, escriuCel, full, type Cel, type Edicio } from '../core/estat.ts';
 import { FONT, geoDe, rectCel } from './geometria.ts';
 import { dibuixa, elementsGraella, pintors } from './pinta.ts';
@@ -40,13 +40,18 @@ function textData(n: number): string {
 /** A text that cell entry would read as something else, so it is edited behind an apostrophe. */
 const RE_LLEGIBLE = /^(?:[=+-]|-?[0-9.,]*%?$)/;
 
-/** The text that editing a stored cell starts from; also the formula bar's text outside an edit. */
+/**
+ * The text that editing a stored cell starts from; also the formula bar's text outside an edit.
+ * A formula shows in the interface language (";" between arguments, the decimal comma, names
+ * and logical values as the language writes them), so that what is appended in the language's
+ * way means what it says; cell entry turns it back into the stored form.
+ */
 export function textEditable(cel: Cel | undefined): string {
   if (!cel) return '';
-  if (cel.f !== undefined) return '=' + cel.f;
+  if (cel.f !== undefined) return '=' + localitza(cel.f);
   const v = cel.v;
   if (v === null || v === undefined) return '';
-  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (typeof v === 'boolean') return textBoolea(v);
   if (v instanceof Err) return v.c;
   if (typeof v === 'object') return '';
   if (typeof v === 'number') {
@@ -311,6 +316,7 @@ export function posaRef(r1: number, c1: number, r2: number, c2: number): void {
   const ed = edicio();
   const t = elEditor();
   if (!ed || !t) return;
+  extrems = { r1, c1, r2, c2 };
   const ref = textRef(r1, c1, r2, c2);
   let a = t.selectionStart;
   let b = t.selectionEnd;
@@ -327,4 +333,84 @@ export function posaRef(r1: number, c1: number, r2: number, c2: number): void {
   emet({ t: 'edicio', on: true, text });
   colocaEditor();
   dibuixa();
+}
+
+/** The corners of the last pointed reference as given: where pointing began, and the moving end. */
+let extrems = { r1: 0, c1: 0, r2: 0, c2: 0 };
+
+/** Whether a reference is being pointed at: the caret stands right at the end of the last one. */
+export function apuntant(): boolean {
+  const ed = edicio();
+  const t = elEditor();
+  return !!ed?.pick && !!t && t.selectionStart === ed.pick.b && t.selectionEnd === ed.pick.b;
+}
+
+/**
+ * Shift with an arrow while pointing: the pointed reference grows or shrinks from where pointing
+ * began, its moving end one cell over, as a drag would make it. False when nothing is pointed at.
+ */
+export function estenRef(dr: number, dc: number): boolean {
+  if (!apuntant()) return false;
+  const r2 = Math.max(0, Math.min(MAXR - 1, extrems.r2 + dr));
+  const c2 = Math.max(0, Math.min(MAXC - 1, extrems.c2 + dc));
+  posaRef(extrems.r1, extrems.c1, r2, c2);
+  mostra(r2, c2);
+  return true;
+}
+
+// A cell reference with its optional "$" marks, and a second one after ":" for a range.
+const RE_REF = /\$?[A-Za-z]{1,3}\$?[0-9]{1,7}(?::\$?[A-Za-z]{1,3}\$?[0-9]{1,7})?/g;
+const RE_PART = /^(\$?)([A-Za-z]+)(\$?)([0-9]+)$/;
+
+/** The next "$" marks of a cycle: A1, $A$1, A$1, $A1, and back to A1. */
+function seguentsMarques(col: boolean, fila: boolean): [boolean, boolean] {
+  if (!col && !fila) return [true, true];
+  if (col && fila) return [false, true];
+  if (!col && fila) return [true, false];
+  return [false, false];
+}
+
+/**
+ * F4 in a formula: the "$" marks of the reference at the caret (or touching it) take the next
+ * step of the cycle, both ends of a range alike. Texts in quotes and quoted sheet names are left
+ * alone. Gives the new text and the caret after the reference, or null when none is there.
+ */
+export function alternaAbsoluta(text: string, cursor: number): { text: string; cursor: number } | null {
+  // Quoted stretches are blanked out of the search, so nothing inside them is taken for a reference.
+  const cerca = text.replace(/"(?:[^"]|"")*"?|'(?:[^']|'')*'?/g, (m) => ' '.repeat(m.length));
+  for (const m of cerca.matchAll(RE_REF)) {
+    const a = m.index;
+    const b = a + m[0].length;
+    if (cursor < a || cursor > b) continue;
+    const abans = cerca[a - 1] ?? '';
+    const despres = cerca[b] ?? '';
+    if (/[A-Za-z0-9_.]/.test(abans) || /[A-Za-z0-9_(]/.test(despres)) continue;
+    const parts = m[0].split(':').map((p) => RE_PART.exec(p)!);
+    const [col, fila] = seguentsMarques(parts[0]![1] === '$', parts[0]![3] === '$');
+    const nova = parts.map((p) => (col ? '$' : '') + p[2] + (fila ? '$' : '') + p[4]).join(':');
+    return { text: text.slice(0, a) + nova + text.slice(b), cursor: a + nova.length };
+  }
+  return null;
+}
+
+/** F4 during a formula edit: cycles the marks of the reference at the editor's caret. */
+export function alternaRef(): boolean {
+  const ed = edicio();
+  const t = elEditor();
+  if (!ed || !t || !t.value.startsWith('=')) return false;
+  const r = alternaAbsoluta(t.value, t.selectionStart);
+  if (!r) return false;
+  const pick = ed.pick && ed.pick.b === t.selectionStart ? ed.pick : null;
+  t.value = r.text;
+  t.setSelectionRange(r.cursor, r.cursor);
+  // The pointed reference stays pointed, its marks added; any other pointing ends, its span moved.
+  if (pick) ed.pick = { a: pick.a, b: r.cursor };
+  else {
+    ed.pick = null;
+    ed.pickRang = null;
+  }
+  emet({ t: 'edicio', on: true, text: r.text });
+  colocaEditor();
+  dibuixa();
+  return true;
 }

@@ -3,7 +3,7 @@
  * text of a value under the cell's number format, with the decimal comma of the interface
  * language. The painter asks for every visible cell on every frame, so number texts are cached.
  */
-import { MAXC, Codi, Err, ambComa, enCanviDeLlengua, type ValorCalc } from '../formula/formules.ts';
+import { MAXC, Codi, Err, ambComa, enCanviDeLlengua, textBoolea, type ValorCalc } from '../formula/formules.ts';
 import { S, type Cel, type Full } from '../core/estat.ts';
 import { aplicaCodi, carregaFormats, enCarregarFormats, esCodiData, formatsCarregats } from './formats.ts';
 
@@ -133,7 +133,7 @@ export function formata(v: ValorCalc | undefined, z?: string | null): string {
   if (v === null || v === undefined || v === '') return '';
   if (v instanceof Err) return v.c;
   if (v instanceof Codi) return v.text;
-  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
+  if (typeof v === 'boolean') return textBoolea(v);
   const codi = z || undefined;
   if (typeof v === 'number') return textNombre(v, codi);
   if (codi === undefined || codi === '@') return v;

@@ -75,6 +75,9 @@ export interface Copia {
   vba: Uint8Array | null;
   estils: Estil[];
   fulls: FullCopia[];
+  /** What saving needs of the file it came from: its delimiters and what it would lose (absent in older copies). */
+  delimitat?: { sep: string; coma: boolean };
+  perdues?: string[];
 }
 
 const V_BUIT = 0;
@@ -218,6 +221,8 @@ export async function serialitza(ll: Llibre, doc: Document, cedir: () => Promise
     vba: ll.vba ?? null,
     estils,
     fulls,
+    ...(ll.delimitat ? { delimitat: { ...ll.delimitat } } : {}),
+    ...(ll.perdues ? { perdues: [...ll.perdues] } : {}),
   };
 }
 
@@ -309,6 +314,9 @@ export function desserialitza(
   });
   const ll: Llibre = { fulls, actiu: Math.min(Math.max(0, c.actiu | 0), fulls.length - 1), viu: false };
   if (c.vba instanceof Uint8Array) ll.vba = c.vba;
+  const d = c.delimitat;
+  if (d && typeof d.sep === 'string' && d.sep.length === 1 && typeof d.coma === 'boolean') ll.delimitat = { sep: d.sep, coma: d.coma };
+  if (Array.isArray(c.perdues) && c.perdues.every((p) => typeof p === 'string')) ll.perdues = [...c.perdues];
   return ll;
 }
 

@@ -52,6 +52,13 @@ export function enEdicio(on: boolean, text: string): void {
   actualitzaBarra();
 }
 
+const FLETXES: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowUp: [-1, 0],
+  ArrowDown: [1, 0],
+  ArrowLeft: [0, -1],
+  ArrowRight: [0, 1],
+};
+
 function teclaBarra(e: KeyboardEvent): void {
   if (e.isComposing || e.keyCode === 229) return;
   if (suggeriments.oberta() && ['ArrowUp', 'ArrowDown', 'Tab', 'Escape'].includes(e.key) && suggeriments.teclaSuggeriments(e)) {
@@ -69,6 +76,15 @@ function teclaBarra(e: KeyboardEvent): void {
   // A plain Enter never becomes a line break in the bar, edit or not.
   if (e.key === 'Enter') e.preventDefault();
   if (!G.editant()) return;
+  // F4 cycles the "$" marks at the caret; Shift with an arrow grows a pointed reference.
+  const fletxa = FLETXES[e.key];
+  if (e.key === 'F4' || (fletxa && e.shiftKey && !e.ctrlKey && !e.metaKey)) {
+    sincronitzaCursor();
+    if (fletxa ? G.estenRef(fletxa[0], fletxa[1]) : G.alternaRef()) {
+      e.preventDefault();
+      return;
+    }
+  }
   if (e.key === 'Enter') {
     suggeriments.amaga();
     G.acabaEdicio(true);

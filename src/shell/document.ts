@@ -17,6 +17,7 @@ import {
   triaFitxers,
 } from '../platform/plataforma.ts';
 import { $, T_, avis, demana, dialeg, esc } from './util.ts';
+import { traduccio } from './i18n.ts';
 import {
   ESCRIPTIBLES,
   FORMATS,
@@ -40,6 +41,17 @@ let comptador = 1;
 /** Readers and writers raise their reasons in Catalan; those with a row show in the interface language. */
 function motiu(e: unknown): string {
   return e instanceof Error ? T_(e.message) : String(e);
+}
+
+/**
+ * A writer's failure as a person may read it. Ours raise their reasons in Catalan with a row in the
+ * table; anything else is a library's own words ("Bad compressed size: 0 != 395"), kept in the log
+ * and told by a short reason in the interface language instead.
+ */
+function motiuEscriptura(e: unknown): Error {
+  if (e instanceof Error && traduccio(e.message, 'en') !== undefined) return e;
+  console.warn("Escriptura fallida:", e);
+  return new Error("S'ha produït un error en escriure el fitxer.", { cause: e });
 }
 
 /** Waits until the multi-format spreadsheet library is ready. */
@@ -198,6 +210,27 @@ async function preguntaPerdua(pregunta: NonNullable<Pregunta>, tipus: string): P
   });
 }
 
+/**
+ * Before the file a workbook came from is written over: what it held that the app does not keep,
+ * and the choice of a copy under another name. "mateix" writes over, "copia" saves as, "" cancels.
+ */
+async function preguntaPerdues(perdues: readonly string[]): Promise<string> {
+  const llista = perdues.map((p) => T_(p)).join(', ');
+  const text = T_(
+    "Aquest fitxer té {llista}, que l'aplicació no conserva: si el deses per sobre, es perdran. Vols desar-ne una còpia amb un altre nom?",
+    { llista },
+  );
+  return dialeg({
+    titol: T_('Es perdrà part del fitxer'),
+    html: `<p>${esc(text)}</p>`,
+    accions: [
+      { text: T_('Cancel·la'), valor: '' },
+      { text: T_('Desa per sobre'), valor: 'mateix' },
+      { text: T_("Desa'n una còpia"), valor: 'copia', primari: true },
+    ],
+  });
+}
+
 /** The "Desa com a…" dialog: the new name with its extension and the type, or nothing when cancelled. */
 export async function triaFormat(nom: string, tipus: string): Promise<{ nom: string; tipus: string } | null> {
   const inicial = formatInicial(tipus);
@@ -233,8 +266,12 @@ export async function triaFormat(nom: string, tipus: string): Promise<{ nom: str
 
 /** Writes the open workbook as a type, with its values recalculated when it has changed. */
 async function bytesDe(ll: Llibre, tipus: string): Promise<Uint8Array> {
-  if (ll.viu) S.calc?.recalcula();
-  return escriu(ll, tipus, undefined, { sepDecimalComa: DEC_COMA(), extres });
+  try {
+    if (ll.viu) S.calc?.recalcula();
+    return await escriu(ll, tipus, undefined, { sepDecimalComa: DEC_COMA(), extres });
+  } catch (e) {
+    throw motiuEscriptura(e);
+  }
 }
 
 let desant = false;
@@ -254,6 +291,12 @@ export async function desaDocument(comAra = false): Promise<boolean> {
     const r = await preguntaPerdua(pla.pregunta, pla.tipus);
     if (!r) return false;
     if (r === 'xlsx') pla = { ...pla, comAra: true, tipus: 'xlsx', nom: ambTipus(pla.nom, 'xlsx') };
+  }
+  // Saved again as what it was read from, the file loses what the app read past or cannot write.
+  if (!pla.comAra && pla.tipus === doc.tipus && ll.perdues?.length) {
+    const r = await preguntaPerdues(ll.perdues);
+    if (!r) return false;
+    if (r === 'copia') pla = { ...pla, comAra: true };
   }
   let { nom, tipus } = pla;
   if (pla.comAra) {
@@ -280,6 +323,8 @@ export async function desaDocument(comAra = false): Promise<boolean> {
     if (handle !== undefined) doc.handle = handle;
     else delete doc.handle;
     doc.id = idDe(doc.nom, bytes.byteLength, doc.cami);
+    // The file the document now names holds none of it: nothing more to lose there.
+    delete ll.perdues;
     // A file written over in place keeps one entry: the old one's copy no longer matches the file.
     if (doc.id !== abans && (abans.startsWith('nou-') || !demanaOn)) void treuRecent(abans);
     void desaRecent({ id: doc.id, nom: doc.nom, cami: doc.cami, mida: bytes.byteLength, dades: bytes });

@@ -1,16 +1,25 @@
 /**
  * Function names offered while a formula is typed, in the formula bar or the in-cell editor: up to
- * eight canonical names that begin with the name before the caret. Picking one writes it with "(".
+ * eight names that begin with the name before the caret, the canonical ones and the interface
+ * language's own (cell entry reads both). Picking one writes it with "(".
  */
-import { NOMS_FUNCIONS } from '../formula/formules.ts';
+import { NOMS_FUNCIONS, nomsLocals } from '../formula/formules.ts';
 import { S } from '../core/estat.ts';
 import * as G from '../grid/graella.ts';
 import { $, esc } from './util.ts';
 
 const MAX_NOMS = 8;
 const MARGE_DRET = 220;
-/** A name standing right after the leading "=" or after an operator, a separator or a blank. */
-const RE_NOM = /(?:^=|[=(,;+\-*/^&<>\s])([A-Za-z][A-Za-z0-9_.]*)$/;
+/**
+ * A name standing right after the leading "=" or after an operator, a separator or a blank; the
+ * languages' names hold Latin-1 letters and the middle dot ("CEL·LA", "ADREÇA").
+ */
+const RE_NOM = /(?:^=|[=(,;+\-*/^&<>\s])([A-Za-z\u00C0-\u00FF][A-Za-z0-9_.\u00B7\u00C0-\u00FF]*)$/;
+
+/** Upper case without accents, so that "potenc" finds POTENCIA and "adrec" ADREÇA. */
+function pla(s: string): string {
+  return s.toUpperCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
 
 type Camp = HTMLInputElement | HTMLTextAreaElement;
 
@@ -20,9 +29,10 @@ export function candidats(abansCursor: string): { prefix: string; noms: string[]
   const m = RE_NOM.exec(abansCursor);
   if (!m) return null;
   const prefix = m[1]!;
-  const gran = prefix.toUpperCase();
-  const noms = NOMS_FUNCIONS.filter((n) => n.startsWith(gran)).slice(0, MAX_NOMS);
-  if (noms.length === 0 || (noms.length === 1 && noms[0] === gran)) return null;
+  const gran = pla(prefix);
+  const tots = new Set([...NOMS_FUNCIONS, ...nomsLocals()].filter((n) => pla(n).startsWith(gran)));
+  const noms = [...tots].sort().slice(0, MAX_NOMS);
+  if (noms.length === 0 || (noms.length === 1 && pla(noms[0]!) === gran)) return null;
   return { prefix, noms };
 }
 

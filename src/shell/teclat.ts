@@ -329,7 +329,16 @@ export function teclatEditor(e: KeyboardEvent): void {
     G.canviaMode();
     return;
   }
+  if (k === 'F4' && G.alternaRef()) {
+    e.preventDefault();
+    return;
+  }
   const f = FLETXES[k];
+  // While pointing at a reference, Shift with an arrow grows it into a range.
+  if (f && e.shiftKey && !e.ctrlKey && !e.metaKey && G.estenRef(f[0], f[1])) {
+    e.preventDefault();
+    return;
+  }
   if (f && ed.mode === 'entra' && ed.des === 'cel' && !G.textEditor().startsWith('=')) {
     e.preventDefault();
     G.acabaEdicio(true);

@@ -16,7 +16,7 @@ describeNavegador('the document screen', (s) => {
     expect(await p.evaluate(() => window.__qe!.G.textCel(window.__qe!.full(), 0, 0))).toBe('5');
     expect(await p.locator('#punt-canvis').isVisible()).toBe(true);
     expect(await p.locator('#b-desfes').isDisabled()).toBe(false);
-    expect(await p.locator('#fx').inputValue()).toBe('=SUM(2,3)');
+    expect(await p.locator('#fx').inputValue()).toBe('=SUMA(2;3)');
 
     await p.locator('#b-desfes').click();
     expect(await p.evaluate(() => window.__qe!.full().cel.size)).toBe(0);

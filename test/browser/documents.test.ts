@@ -211,6 +211,73 @@ describeNavegador('saving documents on the web', (s) => {
     expect(errorsDe(p)).toEqual([]);
   });
 
+  it('says what a file holds that the app cannot keep before writing over it, and offers a copy', async () => {
+    const p = await s.obre();
+    await instala(p, 'sense-pickers');
+    const fods = readFileSync('test/fixtures/libreoffice/llibre.fods', 'utf8').replace(
+      '<table:table-cell',
+      '<table:table-cell><office:annotation><text:p>nota</text:p></office:annotation></table:table-cell><table:table-cell',
+    );
+    await p.evaluate(async (text) => {
+      await window.__qe!.obreDades(new TextEncoder().encode(text), { nom: 'notes.fods' });
+    }, fods);
+    await p.waitForSelector('#document:not([hidden])');
+
+    await p.keyboard.press('Control+s');
+    await p.waitForSelector(dialeg);
+    expect(await p.locator(`${dialeg} h2`).textContent()).toBe('Es perdrà part del fitxer');
+    expect(await p.locator(`${dialeg} p`).textContent()).toBe(
+      "Aquest fitxer té els comentaris, que l'aplicació no conserva: si el deses per sobre, es perdran. Vols desar-ne una còpia amb un altre nom?",
+    );
+    await boto(p, "Desa'n una còpia").click();
+    await p.waitForFunction(() => document.querySelector('dialog.qe-dialeg[open] h2')?.textContent === 'Desa com a…');
+    await boto(p, 'Cancel·la').click();
+    await p.waitForSelector(dialeg, { state: 'detached' });
+
+    await p.keyboard.press('Control+s');
+    await p.waitForSelector(dialeg);
+    const desat = await baixa(p, () => boto(p, 'Desa per sobre').click());
+    expect(desat.nom).toBe('notes.fods');
+    // Written once, the file holds nothing more to lose: the next save asks nothing.
+    await p.waitForFunction(() => window.__qe!.S.doc?.modificat === false);
+    const altre = await baixa(p, () => p.keyboard.press('Control+s'));
+    expect(altre.nom).toBe('notes.fods');
+    expect(errorsDe(p)).toEqual([]);
+  });
+
+  it("tells a library's failure while writing by a reason in the interface language, not the library's words", async () => {
+    const p = await s.obre();
+    await instala(p, 'sense-pickers', '?nou');
+    await p.waitForSelector('#document:not([hidden])');
+    await escriu(p, [[0, 0, '1']]);
+    await p.evaluate(() => {
+      const f = window.__qe!.full();
+      const falla = (): never => {
+        throw new Error('Bad compressed size: 0 != 395');
+      };
+      for (const m of ['keys', 'entries', 'forEach', 'values', Symbol.iterator]) Object.defineProperty(f.cel, m, { value: falla });
+    });
+    await p.keyboard.press('Control+s');
+    await avis(p, "No s'ha pogut desar. S'ha produït un error en escriure el fitxer.");
+    expect(await p.locator('#punt-canvis').isVisible()).toBe(true);
+  });
+
+  it('saves a comma-separated file with its commas, points and dates in a decimal-comma language', async () => {
+    const p = await s.obre();
+    await instala(p, 'sense-pickers');
+    const csv = 'Data,Import,Part\r\n2024-01-15,12.5,0.25\r\n2024-02-01,-3,1';
+    await p.evaluate(async (text) => {
+      const qe = window.__qe!;
+      await qe.obreDades(new TextEncoder().encode(text), { nom: 'banc.csv' });
+      qe.S.ll!.fulls[0]!.cel.set(1 * 16384 + 2, { v: 0.25, z: '0%' });
+    }, csv);
+    await p.waitForSelector('#document:not([hidden])');
+    const desat = await baixa(p, () => p.keyboard.press('Control+s'));
+    expect(desat.nom).toBe('banc.csv');
+    expect(desat.bytes.toString('utf8')).toBe('\uFEFF' + csv.replace('0.25', '25%'));
+    expect(errorsDe(p)).toEqual([]);
+  });
+
   it.each([
     { edicio: 'pickers', comparteix: true },
     { edicio: 'sense-pickers', comparteix: false },

@@ -27,12 +27,16 @@ describe('the recovery copy', () => {
     ll.fulls.push(g);
     ll.actiu = 1;
     ll.vba = new Uint8Array([9, 8, 7]);
+    // Saving after recovery still writes the file's own delimiters and still warns of its losses.
+    ll.delimitat = { sep: ',', coma: false };
+    ll.perdues = ['taules'];
     instalaLlibre(ll, doc);
     const c = (await serialitza(ll, doc, ja)) as Copia;
     // What the database keeps survives its structured clone.
     const r = desserialitza(structuredClone(c));
     expect(r.actiu).toBe(1);
     expect(r.vba).toEqual(new Uint8Array([9, 8, 7]));
+    expect([r.delimitat, r.perdues]).toEqual([{ sep: ',', coma: false }, ['taules']]);
     expect(r.fulls.map((x) => [x.nom, x.amagat])).toEqual([['Dades', false], ['Amagat', true]]);
     const h = r.fulls[0]!;
     expect([...h.cel]).toEqual([...f.cel]);

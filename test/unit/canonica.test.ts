@@ -16,7 +16,7 @@ describe('canonica', () => {
     ['SUMA(A1:A3;2)', 'SUM(A1:A3,2)'],
     ['si(A1>0,5;1;0)', 'IF(A1>0.5,1,0)'],
     ['SI(ES.BUIT(A1);"";ARRODONEIX(B1*1,25;2))', 'IF(ISBLANK(A1),"",ROUND(B1*1.25,2))'],
-    ['buscarv(A1;Dades!$A:$C;3;FALSO)', 'VLOOKUP(A1,Dades!$A:$C,3,FALSO)'],
+    ['buscarv(A1;Dades!$A:$C;3;FALSO)', 'VLOOKUP(A1,Dades!$A:$C,3,FALSE)'],
     ['SUMAR.SI(A:A;">0,5";B:B)', 'SUMIF(A:A,">0,5",B:B)'],
     ['moyenne.si(A1:A9;"<3")+nb.si.ens(B:B;1)', 'AVERAGEIF(A1:A9,"<3")+COUNTIFS(B:B,1)'],
     ['RechercheV(A1,B:C,2,0)', 'VLOOKUP(A1,B:C,2,0)'],
@@ -94,8 +94,8 @@ describe('canonica', () => {
       expect(text).toBe(`${canonic}(1,2.5)`);
       expect(analitza(text)).not.toBe(ILLEGIBLE);
     }
-    expect(ALIES.size).toBe(841);
-    expect(new Set(ALIES.values()).size).toBe(313);
+    expect(ALIES.size).toBe(848);
+    expect(new Set(ALIES.values()).size).toBe(315);
   });
 
   it('keeps canonical text as it is', () => {
@@ -127,6 +127,54 @@ describe('cell entry of formulas', () => {
     ['en', '=SUMA(A1;2)', 'SUM(A1,2)'],
     ['ca', '=SOMME(A1,2)', 'SUM(A1,2)'],
     ['ca', '="SUMA(1;2)"', '"SUMA(1;2)"'],
+  ])('in %s, %s is stored as %s', (llengua, typed, f) => {
+    fixaLlengua(llengua);
+    expect(interpreta(typed)).toEqual({ v: null, f });
+  });
+});
+
+describe('typed in a decimal-comma language', () => {
+  it.each([
+    // A comma between digits where it cannot separate arguments is a decimal comma.
+    ['B1*1,21', 'B1*1.21'],
+    ['1,5+2', '1.5+2'],
+    ['2^0,5', '2^0.5'],
+    ['(1,5+2)*3', '(1.5+2)*3'],
+    ['SUMA(A1)*0,5', 'SUM(A1)*0.5'],
+    // Inside a call's parentheses it separates them, as without the decimal comma.
+    ['SUMA(1,5)', 'SUM(1,5)'],
+    ['SI(A1>0,5)', 'IF(A1>0,5)'],
+    // A reference's row, a text and an array constant keep their commas.
+    ['A1,5', 'A1,5'],
+    ['"1,5"&2,5', '"1,5"&2.5'],
+    ['{1,2}', '{1,2}'],
+    ["'T1,2'!A1*1,5", "'T1,2'!A1*1.5"],
+  ])('%s → %s', (typed, esperat) => {
+    expect(canonica(typed, true)).toBe(esperat);
+  });
+
+  it.each([
+    // The logical values' words of every language, alone and as calls.
+    ['CERCAV("Pera";A2:B5;2;FALS)', 'VLOOKUP("Pera",A2:B5,2,FALSE)'],
+    ['SI(A1;cert;fals)', 'IF(A1,TRUE,FALSE)'],
+    ['SI(A1;Vertader;FALS())', 'IF(A1,TRUE,FALSE())'],
+    ['Y(VERDADERO;FALSO)', 'AND(TRUE,FALSE)'],
+    ['ET(vrai();faux)', 'AND(TRUE(),FALSE)'],
+    // A sheet, a name on a sheet and a table's column keep their names.
+    ['FALS!A1+Full1!CERT+Taula[FALS]', 'FALS!A1+Full1!CERT+Taula[FALS]'],
+    ['"FALS"&FALSOS', '"FALS"&FALSOS'],
+  ])('%s → %s', (typed, esperat) => {
+    expect(canonica(typed)).toBe(esperat);
+    // Table references are not parsed yet; the rest must be.
+    if (!typed.includes('[')) expect(analitza(canonica(typed))).not.toBe(ILLEGIBLE);
+  });
+
+  it.each<[Llengua, string, string]>([
+    ['ca', '=B1*1,21', 'B1*1.21'],
+    ['es', '=2^0,5', '2^0.5'],
+    ['fr', '=1,5+2', '1.5+2'],
+    // English reads the comma as it always did.
+    ['en', '=B1*1,21', 'B1*1,21'],
   ])('in %s, %s is stored as %s', (llengua, typed, f) => {
     fixaLlengua(llengua);
     expect(interpreta(typed)).toEqual({ v: null, f });

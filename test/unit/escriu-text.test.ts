@@ -3,6 +3,7 @@ import { Codi, Err, MAXC, MAXR } from '../../src/formula/formules.ts';
 import { fullNou } from '../../src/core/estat.ts';
 import type { Full, Llibre } from '../../src/core/estat.ts';
 import { escriu } from '../../src/fileio/escriu.ts';
+import { llegeix } from '../../src/fileio/fitxers.ts';
 import { MSG_TEXT_GRAN, csvDe } from '../../src/fileio/escriumf.ts';
 
 const k = (r: number, c: number): number => r * MAXC + c;
@@ -31,10 +32,10 @@ const BOM = [0xef, 0xbb, 0xbf];
 
 describe('delimited text', () => {
   it.each([
-    ['csv', false, '0.3,a;b,"a,b",TRUE,#DIV/0!\r\n"diu ""hola""","dues\nlínies","retorn\rsol",1e+21,x\r\n,-1234.5,,45296,'],
-    ['csv', true, '0,3;"a;b";a,b;TRUE;#DIV/0!\r\n"diu ""hola""";"dues\nlínies";"retorn\rsol";1e+21;x\r\n;-1234,5;;45296;'],
-    ['txt', false, '0.3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\t"retorn\rsol"\t1e+21\tx\r\n\t-1234.5\t\t45296\t'],
-    ['txt', true, '0,3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\t"retorn\rsol"\t1e+21\tx\r\n\t-1234,5\t\t45296\t'],
+    ['csv', false, '0.3,a;b,"a,b",TRUE,#DIV/0!\r\n"diu ""hola""","dues\nlínies","retorn\rsol",1e+21,x\r\n,-1234.5,,05/01/2024,'],
+    ['csv', true, '0,3;"a;b";a,b;TRUE;#DIV/0!\r\n"diu ""hola""";"dues\nlínies";"retorn\rsol";1e+21;x\r\n;-1234,5;;05/01/2024;'],
+    ['txt', false, '0.3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\t"retorn\rsol"\t1e+21\tx\r\n\t-1234.5\t\t05/01/2024\t'],
+    ['txt', true, '0,3\ta;b\ta,b\tTRUE\t#DIV/0!\r\n"diu ""hola"""\t"dues\nlínies"\t"retorn\rsol"\t1e+21\tx\r\n\t-1234,5\t\t05/01/2024\t'],
   ])('%s with decimal comma %s: exact bytes, BOM first', async (tipus, coma, text) => {
     const ll: Llibre = { fulls: [fullNou('Altre'), full()], actiu: 1, viu: true };
     const bytes = await escriu(ll, tipus, undefined, { sepDecimalComa: coma });
@@ -62,5 +63,44 @@ describe('delimited text', () => {
     f.cel.set(k(MAXR - 1, MAXC - 1), { v: 1 });
     f.ext = { r: MAXR - 1, c: MAXC - 1 };
     expect(() => csvDe(f, ',', false)).toThrow(MSG_TEXT_GRAN);
+  });
+});
+
+describe('a delimited file saved again', () => {
+  const text = (b: Uint8Array): string => new TextDecoder().decode(b.subarray(3));
+  const obre = async (t: string): Promise<Llibre> => (await llegeix(new TextEncoder().encode(t), 'dades.csv')).llibre;
+
+  // The language's choice (semicolon and comma here) would turn a comma file into another one.
+  it.each([
+    ['a comma file in a decimal-comma language', 'Data,Import\r\n2024-01-15,12.5\r\n2024-02-01 09:30:00,-3', true],
+    ['a semicolon file in a decimal-point language', 'Data;Import\r\n2024-01-15;12,5\r\n2024-02-01 09:30:00;-3', false],
+  ])('%s keeps its separator, its decimal mark and its dates', async (_, original, coma) => {
+    const ll = await obre(original);
+    expect(text(await escriu(ll, 'csv', undefined, { sepDecimalComa: coma }))).toBe(original);
+  });
+
+  it('a new workbook takes the language\'s separator and mark', async () => {
+    const f = fullNou('F');
+    f.cel.set(k(0, 0), { v: 1.5 });
+    f.cel.set(k(0, 1), { v: 2 });
+    f.ext = { r: 0, c: 1 };
+    const ll: Llibre = { fulls: [f], actiu: 0, viu: true };
+    expect(text(await escriu(ll, 'csv', undefined, { sepDecimalComa: true }))).toBe('1,5;2');
+    expect(text(await escriu(ll, 'csv', undefined, { sepDecimalComa: false }))).toBe('1.5,2');
+  });
+
+  it.each([
+    [0.125, '0.0%', false, '12.5%'],
+    [0.125, '0.0%', true, '12,5%'],
+    [12.345, '#,##0.00%', true, '1.234,50%'],
+    [0.5, 'hh:mm', true, '12:00'],
+    [45306.75, 'dd/mm/yyyy hh:mm', true, '15/01/2024 18:00'],
+    [45306, 'yyyy-mm-dd', false, '2024-01-15'],
+    [1234.5, '#,##0.00 "€"', true, '1234,5'],
+    [0.5, '"50%" 0.0', false, '0.5'],
+  ])('%s under %s (decimal comma %s) is written %s', async (v, z, coma, esperat) => {
+    const f = fullNou('F');
+    f.cel.set(0, { v, z });
+    expect(text(await escriu({ fulls: [f], actiu: 0, viu: true }, 'csv', undefined, { sepDecimalComa: coma }))).toBe(esperat);
   });
 });

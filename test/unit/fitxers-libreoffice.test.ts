@@ -33,6 +33,15 @@ describe('a workbook written by LibreOffice', () => {
     expect(llibre.actiu).toBe(0);
   });
 
+  // LibreOffice's columns are 2.26 cm wide, not ours: a column the file gives no width of its own
+  // keeps the file's, so the date in E2 shows as it does there instead of "###".
+  it.each(['xlsx', 'ods', 'fods'])('%s: columns without a width of their own take the file\'s default width', async (ext) => {
+    const f = (await obre(ext)).llibre.fulls[0]!;
+    for (const c of [4, 6, 30, 63]) expect([c, f.cols.get(c)]).toEqual([c, expect.toSatisfy((w: number) => w >= 85 && w <= 86)]);
+    expect(f.cols.get(0)).toBeGreaterThan(140);
+    expect(f.cols.get(5)).toBe(0);
+  });
+
   it('xlsx: fonts, fills, borders, alignment, sizes, filter, hidden sheet and the picture', async () => {
     const { llibre } = await obre('xlsx');
     const f = llibre.fulls[0]!;

@@ -154,17 +154,17 @@ describe('the decimal comma by language', () => {
   beforeAll(() => carregaFormats());
 
   it.each([
-    ['ca', true, '1.000,00', '0,5'],
-    ['es', true, '1.000,00', '0,5'],
-    ['fr', true, '1.000,00', '0,5'],
-    ['en', false, '1,000.00', '0.5'],
-  ] as Array<[Llengua, boolean, string, string]>)('%s', (l, coma, milers, mig) => {
+    ['ca', true, '1.000,00', '0,5', ['VERTADER', 'FALS']],
+    ['es', true, '1.000,00', '0,5', ['VERDADERO', 'FALSO']],
+    ['fr', true, '1.000,00', '0,5', ['VRAI', 'FAUX']],
+    ['en', false, '1,000.00', '0.5', ['TRUE', 'FALSE']],
+  ] as Array<[Llengua, boolean, string, string, string[]]>)('%s', (l, coma, milers, mig, booleans) => {
     fixaLlengua(l);
     expect(DEC_COMA()).toBe(coma);
     expect(formata(1000, '#,##0.00')).toBe(milers);
     expect(formata(0.5)).toBe(mig);
     expect(formata(45000, 'dd/mm/yyyy')).toBe('15/03/2023');
-    expect([formata(true), formata(false, '0.00')]).toEqual(['TRUE', 'FALSE']);
+    expect([formata(true), formata(false, '0.00')]).toEqual(booleans);
   });
 
   it('a change of language re-renders numbers at once', () => {
@@ -283,7 +283,7 @@ describe('display values of cells', () => {
     expect([textCel(f, 0, 0), textCel(f, 0, 1), textCel(f, 1, 0), textCel(f, 0, 2), textCel(f, 5, 5)]).toEqual([
       '25%',
       '42,0',
-      'TRUE',
+      'VERTADER',
       'ABC',
       '',
     ]);
