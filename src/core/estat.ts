@@ -105,3 +105,5 @@ export {
   registraEstructura,
 } from './estructura.ts';
 export type { Eix } from './estructura.ts';
+export { valorCel } from './valor.ts';
+export { AVIS_RES, AVIS_FUSIONS, regioActual, collador, comparaOrdre, ordreDe, ordenaRang, rangOrdena, ordena } from './ordena.ts';

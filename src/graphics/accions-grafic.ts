@@ -3,59 +3,11 @@
  * light snapshot and a post-change hook without recalculation; the sheet's lists are replaced,
  * never changed in place, since snapshots share them.
  */
-import { MAXC, MAXR, adreca, llegeixAdreca } from '../formula/formules.ts';
-import { S, abansLleu, despres, full, rangUtil, type Full, type Rang } from '../core/estat.ts';
+import { MAXC, adreca, llegeixAdreca } from '../formula/formules.ts';
+import { S, abansLleu, despres, full, rangUtil, regioActual, type Full, type Rang } from '../core/estat.ts';
 import { focus, mostra, textCel, unaCela } from '../grid/graella.ts';
 import { entorn, esc, avis, t } from './entorn.ts';
 import { MIDA_GRAFIC, TIPUS, esTipus, idNou, type Grafic, type TipusGrafic } from './registre-grafic.ts';
-
-/** A filled cell for the block around the active cell: a formula, or a value that is not empty. */
-function plena(f: Full, r: number, c: number): boolean {
-  if (r < 0 || c < 0 || r >= MAXR || c >= MAXC) return false;
-  const cel = f.cel.get(r * MAXC + c);
-  return !!cel && (cel.f !== undefined || (cel.v !== null && cel.v !== ''));
-}
-
-function algunaFila(f: Full, r: number, c1: number, c2: number): boolean {
-  for (let c = Math.max(0, c1); c <= Math.min(MAXC - 1, c2); c++) if (plena(f, r, c)) return true;
-  return false;
-}
-
-function algunaCol(f: Full, c: number, r1: number, r2: number): boolean {
-  for (let r = Math.max(0, r1); r <= Math.min(MAXR - 1, r2); r++) if (plena(f, r, c)) return true;
-  return false;
-}
-
-/**
- * The block of data around a cell: grown one row or column at a time on each side while the line
- * just outside (diagonal neighbours included) has a filled cell, until nothing grows. Each side
- * grows as far as it can before the next is tried; growth only ever adds, so the block is the same
- * as growing one line per side and pass, without a pass over every row for each new row.
- */
-export function regioDe(f: Full, r: number, c: number): Rang {
-  const q = { r1: r, c1: c, r2: r, c2: c };
-  let creix = true;
-  while (creix && q.r2 - q.r1 <= 1000000) {
-    creix = false;
-    while (q.r1 > 0 && algunaFila(f, q.r1 - 1, q.c1 - 1, q.c2 + 1)) {
-      q.r1--;
-      creix = true;
-    }
-    while (q.r2 < MAXR - 1 && q.r2 - q.r1 <= 1000000 && algunaFila(f, q.r2 + 1, q.c1 - 1, q.c2 + 1)) {
-      q.r2++;
-      creix = true;
-    }
-    while (q.c1 > 0 && algunaCol(f, q.c1 - 1, q.r1 - 1, q.r2 + 1)) {
-      q.c1--;
-      creix = true;
-    }
-    while (q.c2 < MAXC - 1 && algunaCol(f, q.c2 + 1, q.r1 - 1, q.r2 + 1)) {
-      q.c2++;
-      creix = true;
-    }
-  }
-  return q;
-}
 
 /** A range typed as two addresses with a colon, in any case and with dollar signs; null otherwise. */
 export function llegeixRang(text: string): Rang | null {
@@ -117,7 +69,7 @@ export async function nouGrafic(): Promise<void> {
   if (!S.ll) return;
   const f = full();
   const s = S.sel;
-  const q = unaCela(s) ? regioDe(f, s.r, s.c) : rangUtil(s, f);
+  const q = unaCela(s) ? regioActual(s.r, s.c, f) : rangUtil(s, f);
   if (q.r1 === q.r2 && q.c1 === q.c2 && !f.cel.has(q.r1 * MAXC + q.c1)) {
     avis(t('Selecciona primer les dades del gràfic.'), 4000);
     return;

@@ -8,12 +8,11 @@
  * chained, so a slow device scans less often instead of piling up frames.
  */
 import './escaner.css';
-import { S, abansCels, despres, full, posaCel, escriuCel, registra } from '../core/estat.ts';
+import { S, abansCels, despres, full, posaCel, escriuCel, regioActual, registra } from '../core/estat.ts';
 import { MAXC, MAXR, nomCol } from '../formula/formules.ts';
 import * as G from '../grid/graella.ts';
 import type { Api } from '../shell/app.ts';
 import { carregaLector, llegeixCodis } from './lector.ts';
-import { regioActual } from './regio.ts';
 import { senseFormula } from './literal.ts';
 
 export type ModeEscaneig = 'llista' | 'inventari';
@@ -86,7 +85,7 @@ export function escriuEscaneig(codi: string, mode: ModeEscaneig, T_: Tradueix = 
     G.mou(1, 0);
     return `${nomCol(c)}${r + 1}: ${codi}`;
   }
-  const bloc = regioActual(f, r, c);
+  const bloc = regioActual(r, c, f);
   const fi = Math.max(bloc.r2, r);
   for (let fila = bloc.r1; fila <= fi; fila++) {
     if (G.textCel(f, fila, c) !== codi) continue;

@@ -23,7 +23,7 @@ export type { Grafic, ImatgeFull, TipusGrafic } from './registre-grafic.ts';
 export { dadesDe, escala, textEix, MAX_ETIQUETES, MAX_SERIES } from './dades-grafic.ts';
 export type { DadesGrafic, Serie, Escala } from './dades-grafic.ts';
 export { pintaGrafic, pintaGraficSegur, pngGrafic, cadaQuantes } from './pinta-grafic.ts';
-export { nouGrafic, editaGrafic, eliminaGrafic, dialegGrafic, llegeixRang, textRang, regioDe } from './accions-grafic.ts';
+export { nouGrafic, editaGrafic, eliminaGrafic, dialegGrafic, llegeixRang, textRang } from './accions-grafic.ts';
 export { insereixImatge, preparaImatge, posaImatge, midaDeclarada, midaGuardada, midaMostrada, tipusDeBytes } from './imatges.ts';
 export { desplacaRangs, desplacaRang } from './desplaca-rangs.ts';
 export type { Eix } from './desplaca-rangs.ts';

@@ -4,8 +4,11 @@
  * language. The painter asks for every visible cell on every frame, so number texts are cached.
  */
 import { MAXC, Codi, Err, ambComa, enCanviDeLlengua, textBoolea, type ValorCalc } from '../formula/formules.ts';
-import { S, type Cel, type Full } from '../core/estat.ts';
+import { valorCel, type Full } from '../core/estat.ts';
 import { aplicaCodi, carregaFormats, enCarregarFormats, esCodiData, formatsCarregats } from './formats.ts';
+
+/** The display value lives with the model, where sorting reads it too; the grid's door still offers it. */
+export { valorCel };
 
 /** Whether the interface language writes the decimal comma (every language but English). */
 export function DEC_COMA(): boolean {
@@ -146,27 +149,6 @@ export function formata(v: ValorCalc | undefined, z?: string | null): string {
   } catch {
     return v;
   }
-}
-
-/** A canonical formula that calls a code function. */
-const FORMULA_CODI = /(?:BAR|QR)CODE\(/;
-
-/**
- * The display value of the cell `cel` stored under key `k` of sheet `f`: a constant's own value;
- * a formula's computed result; while the workbook is unchanged since it was opened, the result
- * its file carried; otherwise the result computed now. A file carries a code formula's result as
- * its bare text, so code formulas are always computed: the cell shows the symbol from the start.
- */
-export function valorCel(f: Full, k: number, cel: Cel): ValorCalc {
-  if (!cel.f) return cel.v;
-  const calc = f.calc.get(k);
-  if (calc !== undefined || f.calc.has(k)) return calc as ValorCalc;
-  const ll = S.ll;
-  if (!ll?.viu && cel.v !== null && cel.v !== undefined && !FORMULA_CODI.test(cel.f)) return cel.v;
-  const fi = ll ? ll.fulls.indexOf(f) : -1;
-  const av = S.calc;
-  if (fi < 0 || !av) return cel.v;
-  return av.valorDe(fi, k, cel);
 }
 
 /** The text the cell at row `r`, column `c` of sheet `f` shows; empty when nothing is stored there. */

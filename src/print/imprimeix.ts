@@ -3,12 +3,11 @@
  * it only through this module. The shell calls `inicia` once at start, which registers "imprimeix"
  * and "etiquetes".
  */
-import { S, full, rangUtil, registra, type Rang } from '../core/estat.ts';
+import { S, full, rangUtil, regioActual, registra, type Rang } from '../core/estat.ts';
 import { acabaEdicio, editant } from '../grid/graella.ts';
 import type { Api } from '../shell/app.ts';
 import { dialegImpressio } from './dialeg.ts';
 import { dialegEtiquetes } from './dialeg-etiquetes.ts';
-import { regioActual } from './regio.ts';
 import { apiImpressio } from './serveis.ts';
 
 export { MM, PT, PAPERS, OPCIONS_INICIALS, zonaFull, midaPaper, pagina, paginaDe, pagines } from './pagines.ts';
@@ -72,7 +71,7 @@ export function taulaEtiquetes(): Rang {
   const f = full();
   const g = S.sel;
   if (g.r1 !== g.r2 || g.c1 !== g.c2) return rangUtil(g, f);
-  return regioActual(f, g.r, g.c);
+  return regioActual(g.r, g.c, f);
 }
 
 /** Opens the label dialog over the table at the selection, after committing what is being typed. */

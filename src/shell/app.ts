@@ -24,8 +24,8 @@ import {
   registraOmple,
   insereix,
   elimina,
-  type Full,
-  type Rang,
+  regioActual,
+  ordenaRang,
 } from '../core/estat.ts';
 import { carregaFormats, llenguaActiva, nomCol } from '../formula/formules.ts';
 import { escriu as escriuFitxer, extres, llegeix as llegeixFitxer } from '../fileio/fitxers.ts';
@@ -58,8 +58,8 @@ import { registraEnllacos } from './enllacos.ts';
 import { lligaAnuncis } from './anuncis.ts';
 import { serveisSistema } from './sistema.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
-import { inicia as iniciaGrafics, regioDe } from '../graphics/grafics.ts';
-import { iniciaCompara, iniciaNeteja } from '../datatools/dades.ts';
+import { inicia as iniciaGrafics } from '../graphics/grafics.ts';
+import { inicia as iniciaDades, iniciaCompara, iniciaNeteja } from '../datatools/dades.ts';
 import { inicia as iniciaFitxa } from '../datatools/fitxa.ts';
 
 export { VERSIO };
@@ -167,10 +167,10 @@ export function api() {
     escriuCel,
     interpreta,
     rangUtil,
-    /** The current region around a cell of a sheet (the active one by default). */
-    regioActual: (r: number, c: number, f: Full = full()): Rang => regioDe(f, r, c),
+    regioActual,
     insereix,
     elimina,
+    ordenaRang,
     triaFitxers: plataforma.triaFitxers,
     carregant,
     posaLlibre,
@@ -356,6 +356,7 @@ export function arrenca(): void {
     // Files handed over and dropped, the back button, the desktop's close request, leaving.
     plataforma.integraSistema(serveisSistema());
     const a = api();
+    iniciaDades(a);
     iniciaEscaner(a);
     ocr.inicia(a);
     autodesa.inicia(a);

@@ -103,9 +103,11 @@ export function textEstat(): string {
   let k = 0;
   let n = 0;
   let suma = 0;
+  // Rows the filter hides are not part of what the person sees selected.
+  const ocultes = f._ocultes?.size ? f._ocultes : null;
   for (const clau of clausDins(f, s)) {
     const cel = f.cel.get(clau);
-    if (!cel) continue;
+    if (!cel || ocultes?.has(Math.floor(clau / MAXC))) continue;
     const v = valorCel(f, clau, cel);
     if (v === null || v === '') continue;
     k++;

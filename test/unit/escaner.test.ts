@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, desfes, escriuCel, instalaLlibre, llibreNou, tancaRegistre, type Full } from '../../src/core/estat.ts';
+import { S, desfes, escriuCel, instalaLlibre, llibreNou, regioActual, tancaRegistre, type Full } from '../../src/core/estat.ts';
 import { fixaLlengua, MAXC } from '../../src/formula/formules.ts';
 import { textCel } from '../../src/grid/graella.ts';
 import { Repeticio, escriuEscaneig, midaLectura, textAEscriure } from '../../src/graphics/escaner.ts';
-import { regioActual } from '../../src/graphics/regio.ts';
 
 beforeEach(() => {
   fixaLlengua('ca');
@@ -160,14 +159,14 @@ describe('the current region', () => {
     escriuCel(3, 3, 'b');
     escriuCel(4, 3, 'c');
     escriuCel(8, 8, 'lluny');
-    expect(regioActual(fl(), 2, 2)).toEqual({ r1: 2, c1: 2, r2: 4, c2: 3 });
-    expect(regioActual(fl(), 6, 6)).toEqual({ r1: 6, c1: 6, r2: 6, c2: 6 });
+    expect(regioActual(2, 2, fl())).toEqual({ r1: 2, c1: 2, r2: 4, c2: 3 });
+    expect(regioActual(6, 6, fl())).toEqual({ r1: 6, c1: 6, r2: 6, c2: 6 });
     // An empty cell touching the data belongs to it.
-    expect(regioActual(fl(), 5, 4)).toEqual({ r1: 2, c1: 2, r2: 5, c2: 4 });
+    expect(regioActual(5, 4, fl())).toEqual({ r1: 2, c1: 2, r2: 5, c2: 4 });
   });
 
   it('takes a tall table in one go', () => {
     for (let r = 0; r < 20000; r++) fl().cel.set(r * MAXC, { v: r });
-    expect(regioActual(fl(), 100, 0)).toEqual({ r1: 0, c1: 0, r2: 19999, c2: 0 });
+    expect(regioActual(100, 0, fl())).toEqual({ r1: 0, c1: 0, r2: 19999, c2: 0 });
   });
 });

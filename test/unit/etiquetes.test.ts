@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAXC } from '../../src/formula/formules.ts';
-import { S, fullNou, instalaLlibre, llibreNou, type Full, type Rang } from '../../src/core/estat.ts';
+import { S, fullNou, instalaLlibre, llibreNou, regioActual, type Full, type Rang } from '../../src/core/estat.ts';
 import {
   PLANTILLES,
   ajustaText,
@@ -23,7 +23,6 @@ import {
   type Mesura,
   type Plantilla,
 } from '../../src/print/imprimeix.ts';
-import { regioActual } from '../../src/print/regio.ts';
 import { esError } from '../../src/graphics/codis.ts';
 import { textCel } from '../../src/grid/graella.ts';
 import { motor } from '../../src/graphics/codis-carrega.ts';
@@ -205,10 +204,10 @@ describe('the labels of a table', () => {
       ['a', 1],
       [null, null, 'diagonal'],
     ]);
-    expect(regioActual(f, 0, 0)).toEqual({ r1: 0, c1: 0, r2: 2, c2: 3 });
+    expect(regioActual(0, 0, f)).toEqual({ r1: 0, c1: 0, r2: 2, c2: 3 });
     f.cel.delete(2 * MAXC + 2);
-    expect(regioActual(f, 1, 1)).toEqual({ r1: 0, c1: 0, r2: 1, c2: 1 });
-    expect(regioActual(f, 5, 5)).toEqual({ r1: 5, c1: 5, r2: 5, c2: 5 });
+    expect(regioActual(1, 1, f)).toEqual({ r1: 0, c1: 0, r2: 1, c2: 1 });
+    expect(regioActual(5, 5, f)).toEqual({ r1: 5, c1: 5, r2: 5, c2: 5 });
   });
 
   it('names the PDF after the document', () => {

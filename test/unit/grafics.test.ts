@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Calculadora, ERR, MAXC, MAXR, fixaLlengua } from '../../src/formula/formules.ts';
-import { S, desfes, elimina, insereix, llibreNou, recalculaExt, type Full, type Llibre, type Rang } from '../../src/core/estat.ts';
+import { S, desfes, elimina, insereix, llibreNou, recalculaExt, regioActual, type Full, type Llibre, type Rang } from '../../src/core/estat.ts';
 import { carregaFormats } from '../../src/grid/graella.ts';
 import {
   cadaQuantes,
@@ -13,7 +13,6 @@ import {
   llegeixRang,
   normalitzaLlibre,
   pintaGrafic,
-  regioDe,
   textEix,
   textRang,
   type Grafic,
@@ -172,17 +171,17 @@ describe('the block of data around a cell', () => {
       [undefined, undefined, undefined, undefined],
       [9, undefined, undefined, undefined],
     ]);
-    expect(regioDe(f, 0, 0)).toEqual({ r1: 0, c1: 0, r2: 1, c2: 2 });
-    expect(regioDe(f, 3, 0)).toEqual({ r1: 3, c1: 0, r2: 3, c2: 0 });
+    expect(regioActual(0, 0, f)).toEqual({ r1: 0, c1: 0, r2: 1, c2: 2 });
+    expect(regioActual(3, 0, f)).toEqual({ r1: 3, c1: 0, r2: 3, c2: 0 });
     // From the empty D3: C2 is a diagonal neighbour, and once row 3 is in, so is A4 below it.
-    expect(regioDe(f, 2, 3)).toEqual({ r1: 0, c1: 0, r2: 3, c2: 3 });
+    expect(regioActual(2, 3, f)).toEqual({ r1: 0, c1: 0, r2: 3, c2: 3 });
   });
 
   it('takes a long column in one pass per side', () => {
     const files: unknown[][] = [];
     for (let r = 0; r < 20000; r++) files.push([r, r * 2]);
     const f = fullAmb(files);
-    expect(regioDe(f, 10000, 1)).toEqual({ r1: 0, c1: 0, r2: 19999, c2: 1 });
+    expect(regioActual(10000, 1, f)).toEqual({ r1: 0, c1: 0, r2: 19999, c2: 1 });
   });
 });
 
