@@ -2,7 +2,7 @@
  * The cell commands of the selection and of a single cell: typing, clearing contents and clearing
  * everything, each wrapped in the change protocol.
  */
-import { esErrDe } from '../formula/formules.ts';
+import { MAXC, adreca, esErrDe } from '../formula/formules.ts';
 import type { Cel } from './model.ts';
 import { clau, clausDins } from './model.ts';
 import { posaCel } from './entrada.ts';
@@ -33,6 +33,40 @@ export function escriuCel(r: number, c: number, text: string): void {
   if (cel?.f !== undefined && calc && esErrDe(calc.valorDe(S.ll!.actiu, k, cel), '#NAME?')) {
     avisa(AVIS_NOM, MS_AVIS_NOM);
   }
+}
+
+/** The cells an array formula entered at once may cover: past it the entry is the one cell's. */
+export const MAX_CELS_MATRIU = 100_000;
+
+/**
+ * Types `text` as an array formula over the rectangle (Ctrl+Shift+Enter) as one undo step: every
+ * cell of it holds the formula and the range, and shows its own element of the array. Text that is
+ * no formula, or a rectangle past `MAX_CELS_MATRIU`, is typed into the first cell alone.
+ */
+export function escriuMatriu(r1: number, c1: number, r2: number, c2: number, text: string): void {
+  if ((r2 - r1 + 1) * (c2 - c1 + 1) > MAX_CELS_MATRIU) {
+    escriuCel(r1, c1, text);
+    return;
+  }
+  abansCels();
+  const f = full();
+  posaCel(f, r1, c1, text);
+  const primera = f.cel.get(clau(r1, c1));
+  if (primera?.f !== undefined) {
+    const a = r1 === r2 && c1 === c2 ? adreca(r1, c1) : adreca(r1, c1) + ':' + adreca(r2, c2);
+    for (let r = r1; r <= r2; r++) {
+      for (let c = c1; c <= c2; c++) {
+        const k = r * MAXC + c;
+        const x = f.cel.get(k);
+        const cel: { -readonly [K in keyof Cel]: Cel[K] } = { v: null, f: primera.f, a };
+        if (x?.s !== undefined) cel.s = x.s;
+        if (x?.z !== undefined) cel.z = x.z;
+        f.cel.set(k, cel);
+      }
+    }
+    if (r2 > f.ext.r || c2 > f.ext.c) f.ext = { r: Math.max(r2, f.ext.r), c: Math.max(c2, f.ext.c) };
+  }
+  despres();
 }
 
 /**

@@ -9,8 +9,8 @@ export type { Senyal, TipusSenyal, SenyalDe } from './senyals.ts';
 export { registra, executa, executaTecla, ordre, ordres, ordrePerTecla, disponible, acord, NO_DISPONIBLE } from './ordres.ts';
 export type { Ordre, ArgsOrdre, Ambit, Tecla } from './ordres.ts';
 
-export { AMPLE, ALT, clau, filaDe, colDeClau, fullNou, llibreNou, recalculaExt, clausDins } from './model.ts';
-export type { Cel, Estil, EstilCandidat, Full, Llibre, Rang, Ancora, ObjecteFlotant } from './model.ts';
+export { AMPLE, ALT, ambMatriuMoguda, clau, filaDe, colDeClau, fullNou, llibreNou, recalculaExt, clausDins } from './model.ts';
+export type { Cel, Estil, EstilCandidat, Full, Llibre, Rang, Ancora, ObjecteFlotant, NomDefinit, Taula } from './model.ts';
 export { estil, ESTILS, mateixEstil } from './estils.ts';
 export { VERITAT, nombre, interpreta, celNova, posaCel, celBuida } from './entrada.ts';
 export type { Lectura } from './entrada.ts';
@@ -30,7 +30,7 @@ export {
   limitHist,
 } from './historia.ts';
 export type { RegHist, RegSnap, RegDiff, RegObert, Instantania, OpcionsDespres } from './historia.ts';
-export { escriuCel, esborraContingut, esborraTot, registraContingut, AVIS_NOM } from './contingut.ts';
+export { escriuCel, escriuMatriu, esborraContingut, esborraTot, registraContingut, AVIS_NOM } from './contingut.ts';
 export { sumaAuto, SUMA_BUIDA, CURSOR_SUMA_BUIDA } from './suma.ts';
 export { omple, ompleAvall, ompleDreta, ompleAvallAuto, fontOmple, registraOmple } from './omple.ts';
 export { cicleDe, nomComModel } from './llistes.ts';

@@ -5,7 +5,7 @@
  * formula of the workbook that names the moved cells, as one history record.
  */
 import { MAXC, MAXR, MapaBlocs, mapaEstructura, reescriu } from '../formula/formules.ts';
-import type { Ancora, Cel, Full, Llibre, ObjecteFlotant, Rang } from './model.ts';
+import type { Ancora, Cel, Full, Llibre, ObjecteFlotant, Rang, Taula } from './model.ts';
 import { clausDins, recalculaExt } from './model.ts';
 import { estil } from './estils.ts';
 import { S, full } from './compartit.ts';
@@ -135,6 +135,58 @@ function mouFusions(fusions: readonly Rang[], eix: Eix, at: number, n: number): 
 }
 
 /**
+ * The sheet's tables after the shift: rows or columns inserted inside a table widen it (a new
+ * column gets a free name, written in its header cell), deleted ones narrow it; a table whose
+ * header or totals row was deleted goes on without one, a table wholly deleted is gone.
+ */
+function mouTaules(f: Full, eix: Eix, at: number, n: number): Taula[] {
+  const out: Taula[] = [];
+  const esborrada = (p: number): boolean => n < 0 && p >= at && p < at - n;
+  for (const t of f.taules ?? []) {
+    if (eix === 'r') {
+      const r1 = mouFita(t.r1, at, n, false);
+      const r2 = mouFita(t.r2, at, n, true);
+      if (r2 < r1) continue;
+      const cap = t.cap && !esborrada(t.r1) ? 1 : 0;
+      const tot = t.tot && !esborrada(t.r2) ? 1 : 0;
+      out.push(r1 === t.r1 && r2 === t.r2 && cap === t.cap && tot === t.tot ? t : { ...t, r1, r2, cap, tot });
+      continue;
+    }
+    const c1 = mouFita(t.c1, at, n, false);
+    const c2 = mouFita(t.c2, at, n, true);
+    if (c2 < c1) continue;
+    if (c1 === t.c1 && c2 === t.c2) {
+      out.push(t);
+      continue;
+    }
+    let cols = t.cols.slice();
+    let totals = t.totals?.slice();
+    if (n < 0) {
+      const de = Math.max(0, at - t.c1);
+      const fins = Math.min(t.cols.length, at - n - t.c1);
+      if (fins > de) {
+        cols.splice(de, fins - de);
+        totals?.splice(de, fins - de);
+      }
+    } else if (at > t.c1 && at <= t.c2) {
+      const usats = new Set(cols.map((x) => x.toLowerCase()));
+      const nous: string[] = [];
+      for (let i = 1; nous.length < n; i++) {
+        const nom = 'Columna' + i;
+        if (!usats.has(nom.toLowerCase())) nous.push(nom);
+      }
+      cols = [...cols.slice(0, at - t.c1), ...nous, ...cols.slice(at - t.c1)];
+      totals = totals && [...totals.slice(0, at - t.c1), ...nous.map(() => null), ...totals.slice(at - t.c1)];
+      if (t.cap) nous.forEach((nom, i) => f.cel.set(t.r1 * MAXC + at + i, { v: nom }));
+    }
+    const nova: { -readonly [K in keyof Taula]: Taula[K] } = { ...t, c1, c2, cols };
+    if (totals) nova.totals = totals;
+    out.push(nova);
+  }
+  return out;
+}
+
+/**
  * Shifts a sheet by (`eix`, `at`, `n`): cells (their records reused, formulas passed through
  * `formula` when given), widths or heights, picture and chart anchors, the filter and the rows it
  * hides, and merges; the extent is made exact. Frozen panes stay. The sheet gets a new cell map,
@@ -164,6 +216,15 @@ export function desplacaFull(f: Full, eix: Eix, at: number, n: number, formula?:
     if (formula && x.f !== undefined) {
       const nf = formula(x.f);
       if (nf !== x.f) x = { ...x, f: nf };
+      // An array formula's range moves and shrinks with its cells, as its formula's ranges do; a
+      // range that names no cell any more leaves each cell the formula as its own.
+      if (x.a !== undefined) {
+        const na = formula(x.a);
+        if (na !== x.a) {
+          const { a: _vell, ...resta } = x;
+          x = na.includes('#') ? resta : { ...resta, a: na };
+        }
+      }
     }
     claus[m] = r * MAXC + c;
     cels[m++] = x;
@@ -186,6 +247,7 @@ export function desplacaFull(f: Full, eix: Eix, at: number, n: number, formula?:
     f._ocultes = oc;
   }
   f.fusions = mouFusions(f.fusions, eix, at, n);
+  if (f.taules?.length) f.taules = mouTaules(f, eix, at, n);
   for (const g of f.fusions) {
     if (g.r2 > er) er = g.r2;
     if (g.c2 > ec) ec = g.c2;
@@ -238,6 +300,14 @@ function aplica(eix: Eix, at: number, n: number, sel?: () => void): void {
   const mapa = mapaEstructura(f.nom, true, eix, at, n);
   desplacaFull(f, eix, at, n, (text) => reescriu(text, mapa));
   ajustaFormules(ll, fi, eix, at, n, fi);
+  // Defined names name their sheet: those of the shifted one follow it.
+  if (ll.noms?.length) {
+    const deNoms = mapaEstructura(f.nom, false, eix, at, n);
+    ll.noms = ll.noms.map((d) => {
+      const nf = reescriu(d.f, deNoms);
+      return nf === d.f ? d : { ...d, f: nf };
+    });
+  }
   sel?.();
   emet({ t: 'estructura', full: f, eix, pos: at, n });
   despres();

@@ -79,6 +79,15 @@ export function renomenaFull(fi: number, nou: string): void {
       }
     }
   }
+  // Defined names name the sheet in their formulas, and a sheet's own names by its name.
+  if (ll.noms?.length) {
+    const baix = vell.toLowerCase();
+    ll.noms = ll.noms.map((d) => {
+      const f = renomenaReferencies(d.f, vell, nou);
+      const propi = d.full !== undefined && d.full.toLowerCase() === baix;
+      return f === d.f && !propi ? d : { ...d, f, ...(propi ? { full: nou } : {}) };
+    });
+  }
   ll.fulls[fi] = { ...ll.fulls[fi]!, nom: nou };
   despres({ totsFulls: true });
 }

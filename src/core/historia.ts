@@ -15,6 +15,8 @@ export interface Instantania {
   fulls: Full[];
   actiu: number;
   sel: Seleccio;
+  /** The workbook's defined names: a structural edit or a rename rewrites them. */
+  noms?: Llibre['noms'];
 }
 
 export interface RegSnap {
@@ -164,7 +166,9 @@ export function instantania(lleu = false, noves?: ReadonlySet<Full>): Instantani
     if (!lleu && !propi) ORIGENS.set(c, f.cel);
     return c;
   });
-  return { fulls, actiu: ll.actiu, sel: copiaSel(S.sel) };
+  const st: Instantania = { fulls, actiu: ll.actiu, sel: copiaSel(S.sel) };
+  if (ll.noms) st.noms = ll.noms;
+  return st;
 }
 
 /**
@@ -316,6 +320,8 @@ export function restaura(st: Instantania): void {
     f.cel = orig;
   }
   ll.fulls = st.fulls;
+  if (st.noms) ll.noms = st.noms;
+  else delete ll.noms;
   ll.actiu = Math.min(st.actiu, st.fulls.length - 1);
   S.sel = copiaSel(st.sel);
   for (const f of ll.fulls) recalculaExt(f);

@@ -6,7 +6,7 @@
  * per block of rows, so that keys stay small integers however far down the sheet goes. Any `Map`
  * serves in their place (a test may put one there); `copiaCels` copies into a new store.
  */
-import { MAXC, MapaBlocs, type Valor, type ValorCalc } from '../formula/formules.ts';
+import { MAXC, MapaBlocs, desplaca, type Valor, type ValorCalc } from '../formula/formules.ts';
 
 /** Default column width and row height in pixels at zoom 1. */
 export const AMPLE = 72;
@@ -25,6 +25,44 @@ export interface Cel {
   readonly s?: Estil;
   /** Hyperlink target carried from a file. */
   readonly l?: string;
+  /**
+   * The range of the array formula this cell belongs to ("B2:C5"), on every cell of it, each
+   * holding the same formula text; the value shown is the cell's own element of the array.
+   */
+  readonly a?: string;
+}
+
+/**
+ * A defined name: a name standing for a formula (a range, a constant, any expression), in
+ * canonical form without "=". With `full` it is seen only by the formulas of that sheet (by its
+ * name, in any case) and hides a workbook-wide name of the same spelling there.
+ */
+export interface NomDefinit {
+  readonly nom: string;
+  readonly f: string;
+  readonly full?: string;
+  readonly amagat?: true;
+}
+
+/**
+ * A table over a rectangle of a sheet (header row and totals row included): its name, unique
+ * in the workbook, and its columns' names in order. Structured references ("Vendes[Import]")
+ * name its parts.
+ */
+export interface Taula {
+  readonly nom: string;
+  readonly r1: number;
+  readonly c1: number;
+  readonly r2: number;
+  readonly c2: number;
+  /** Header rows (0 or 1) and totals rows (0 or 1). */
+  readonly cap: number;
+  readonly tot: number;
+  readonly cols: readonly string[];
+  /** The look the file gave it, written back as it came. */
+  readonly estil?: string;
+  /** The totals row's function or label per column, as the file gave it. */
+  readonly totals?: readonly ({ readonly fn?: string; readonly etiqueta?: string; readonly f?: string } | null)[];
 }
 
 /** The shared style record; every field optional, defaults never stored. */
@@ -84,6 +122,8 @@ export interface Full {
   imatges: ObjecteFlotant[];
   grafics: ObjecteFlotant[];
   filtre: Readonly<Record<string, unknown>> | null;
+  /** Tables of the sheet; records replaced, never changed. */
+  taules?: readonly Taula[];
   /** Rows the filter hides, derived from the cells and `filtre`; never compared. */
   _ocultes?: Set<number>;
 }
@@ -94,10 +134,25 @@ export interface Llibre {
   /** Set on the first change; until then formula cells show the value their file carried. */
   viu: boolean;
   vba?: Uint8Array;
+  /** Defined names, the workbook's and each sheet's; the list is replaced, never changed. */
+  noms?: readonly NomDefinit[];
   /** The separator and decimal mark of the delimited text it was read from: saving it as such keeps them. */
   delimitat?: { sep: string; coma: boolean };
   /** What its file held that no writer keeps (Catalan phrases): said before that file is written over. */
   perdues?: string[];
+}
+
+/**
+ * A cell moved by (dr, dc) with its formula already moved: an array formula's range moves with it,
+ * so that a whole array copied or filled elsewhere is the same array there. A range pushed off the
+ * sheet leaves the cell an ordinary formula.
+ */
+export function ambMatriuMoguda(x: Cel, dr: number, dc: number): Cel {
+  if (x.a === undefined || (dr === 0 && dc === 0)) return x;
+  const a = desplaca(x.a, dr, dc);
+  if (!a.includes('#')) return { ...x, a };
+  const { a: _fora, ...resta } = x;
+  return resta;
 }
 
 export function clau(r: number, c: number): number {

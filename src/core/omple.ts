@@ -6,6 +6,7 @@
  */
 import { MAXC, MAXR, dataDe, desplacador, diesDelMes, serialDe } from '../formula/formules.ts';
 import type { Cel, Full, Rang } from './model.ts';
+import { ambMatriuMoguda } from './model.ts';
 import { S, full, type Seleccio } from './compartit.ts';
 import { abansCels, despres } from './historia.ts';
 import { esFormatData } from './formats.ts';
@@ -161,7 +162,7 @@ function ompleDes(sel: Seleccio, desti: Rang, despresSel?: Seleccio): boolean {
       if (m) {
         const dist = b - (b1 + i);
         const text = (vertical ? m(dist, 0) : m(0, dist)) ?? model.f!;
-        posa(f, clau, { ...model, v: null, f: text });
+        posa(f, clau, ambMatriuMoguda({ ...model, v: null, f: text }, vertical ? dist : 0, vertical ? 0 : dist));
         continue;
       }
       const pos = enrere ? -(k + 1) : n + k;

@@ -10,7 +10,7 @@
  */
 import { Codi, Err, MAXC, MAXR, desplaca, llenguaActiva, type ValorCalc } from '../formula/formules.ts';
 import { S, full, rangUtil } from './compartit.ts';
-import { copiaCels, type Cel, type Full, type Rang } from './model.ts';
+import { ambMatriuMoguda, copiaCels, type Cel, type Full, type Rang } from './model.ts';
 import { abans, abansCels, despres } from './historia.ts';
 import { avisa } from './senyals.ts';
 import { valorCel } from './valor.ts';
@@ -250,7 +250,8 @@ export function ordenaRang(g: Rang, col: number, desc: boolean): void {
         if (ara !== undefined) desti.delete(base + j);
         continue;
       }
-      const nova = src.f !== undefined ? { ...src, f: desplaca(src.f, dr, 0) } : src;
+      // An array formula's range moves with its cell, as its references do.
+      const nova = src.f !== undefined ? ambMatriuMoguda({ ...src, f: desplaca(src.f, dr, 0) }, dr, 0) : src;
       if (nova !== ara) desti.set(base + j, nova);
     }
   }

@@ -5,7 +5,7 @@
  */
 import { MAXC, MAXR, desplacador } from '../formula/formules.ts';
 import type { Cel, Full } from './model.ts';
-import { clausDins } from './model.ts';
+import { ambMatriuMoguda, clausDins } from './model.ts';
 import { posaCel } from './entrada.ts';
 import { S, full, rangUtil, type Porta } from './compartit.ts';
 import { abans, abansCels, despres } from './historia.ts';
@@ -302,12 +302,12 @@ function aplicaIntern(p: Extract<Pla, { t: 'intern' }>): void {
           const dr = tr - rang.r1 - i;
           const dc = tc - rang.c1 - j;
           if (tall || cel.f === undefined || (dr === 0 && dc === 0)) {
-            f.cel.set(k, cel);
+            f.cel.set(k, ambMatriuMoguda(cel, dr, dc));
             continue;
           }
           let m = mou.get(cel);
           if (!m) mou.set(cel, (m = desplacador(cel.f)));
-          f.cel.set(k, { ...cel, v: null, f: m(dr, dc) ?? cel.f });
+          f.cel.set(k, ambMatriuMoguda({ ...cel, v: null, f: m(dr, dc) ?? cel.f }, dr, dc));
         }
       }
     }

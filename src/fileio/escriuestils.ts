@@ -9,7 +9,7 @@
  * compressed package, not the XML it holds.
  */
 import { Deflate, inflateSync } from 'fflate';
-import { Err, MAXC, MAXR, adreca, nomCol, textNombre } from '../formula/formules.ts';
+import { Err, MAXC, MAXR, adreca, llegeixAdreca, nomCol, textNombre } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import type { Ancora, Cel, Estil, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
 import { FULL_META, pxColumna, pxFila } from './colors.ts';
@@ -340,7 +340,27 @@ export interface EstilW {
 /** A plain value: number, text, boolean, error (by its code text) or empty. */
 export type ValorW = number | string | boolean | { error: string } | null;
 /** What a cell holds: a plain value, a formula with its cached result, or a hyperlink. */
-export type CelaW = ValorW | { formula: string; result: ValorW } | { text: string; hyperlink: string };
+/** A cell to write; a formula with `matriu` is the first cell of an array formula over that range. */
+export type CelaW = ValorW | { formula: string; result: ValorW; matriu?: string } | { text: string; hyperlink: string };
+
+/** A table to write over a sheet's cells (its header cells must hold its columns' names). */
+export interface TaulaW {
+  nom: string;
+  ref: string;
+  cap: number;
+  tot: number;
+  cols: readonly string[];
+  estil?: string;
+  totals?: readonly ({ readonly fn?: string; readonly etiqueta?: string; readonly f?: string } | null)[];
+}
+
+/** A defined name to write: `full` is the index of its sheet among the written ones. */
+export interface NomW {
+  nom: string;
+  f: string;
+  full?: number;
+  amagat?: boolean;
+}
 
 /** A position over the sheet: zero-based column and row plus the fraction of that cell. */
 export interface PosW {
@@ -531,6 +551,7 @@ export class FullW {
   private readonly grans: number[] = [];
   private readonly enllacos: { ref: string; target: string }[] = [];
   readonly imatges: ImatgeW[] = [];
+  readonly taules: TaulaW[] = [];
   autoFilter: string | null = null;
   readonly part: Part;
   private tancat = false;
@@ -645,7 +666,8 @@ export class FullW {
     if (xf) s += ' s="' + xf + '"';
     if (valor !== null && typeof valor === 'object') {
       if ('formula' in valor) {
-        s += this.resultat(valor.result, '<f>' + escT(valor.formula) + '</f>');
+        const f = valor.matriu ? '<f t="array" ref="' + escA(valor.matriu) + '">' : '<f>';
+        s += this.resultat(valor.result, f + escT(valor.formula) + '</f>');
       } else if ('hyperlink' in valor) {
         this.enllacos.push({ ref, target: valor.hyperlink });
         s += ' t="s"><v>' + this.llibre.textos.id(valor.text) + '</v></c>';
@@ -832,10 +854,48 @@ export class FullW {
       this.llibre.partText('xl/drawings/drawing' + n + '.xml', this.drawingXml(rid));
       this.llibre.partText('xl/drawings/_rels/drawing' + n + '.xml.rels', relacions(relsD));
     }
+    if (this.taules.length) {
+      s += '<tableParts count="' + this.taules.length + '">';
+      for (const t of this.taules) {
+        const n = this.llibre.novaTaula();
+        const id = 'rId' + (rels.length + 1);
+        rels.push('<Relationship Id="' + id + '" Type="' + NS_R + '/table" Target="../tables/table' + n + '.xml"/>');
+        s += '<tablePart r:id="' + id + '"/>';
+        this.llibre.partText('xl/tables/table' + n + '.xml', taulaXml(t, n));
+      }
+      s += '</tableParts>';
+    }
     this.part.escriu(s + '</worksheet>');
     this.part.tanca();
     if (rels.length) this.llibre.partText('xl/worksheets/_rels/sheet' + (this.index + 1) + '.xml.rels', relacions(rels));
   }
+}
+
+/** The part of one table: its range, header and totals rows, columns and look. */
+function taulaXml(t: TaulaW, id: number): string {
+  let s = XML + '<table xmlns="' + NS + '" id="' + id + '" name="' + escA(t.nom) + '" displayName="' + escA(t.nom) +
+    '" ref="' + escA(t.ref) + '"';
+  if (!t.cap) s += ' headerRowCount="0"';
+  s += t.tot ? ' totalsRowCount="1"' : ' totalsRowShown="0"';
+  s += '>';
+  if (t.cap) {
+    // The filter buttons cover the header and the data, not the totals.
+    const [a, b] = t.ref.split(':');
+    const fi = b!.replace(/[0-9]+$/, (n) => String(Number(n) - t.tot));
+    s += '<autoFilter ref="' + escA(a + ':' + fi) + '"/>';
+  }
+  s += '<tableColumns count="' + t.cols.length + '">';
+  t.cols.forEach((nom, i) => {
+    const tot = t.totals?.[i];
+    s += '<tableColumn id="' + (i + 1) + '" name="' + escA(nom) + '"';
+    if (tot?.etiqueta) s += ' totalsRowLabel="' + escA(tot.etiqueta) + '"';
+    if (tot?.fn) s += ' totalsRowFunction="' + escA(tot.fn) + '"';
+    if (tot?.fn === 'custom' && tot.f) s += '><totalsRowFormula>' + escT(tot.f) + '</totalsRowFormula></tableColumn>';
+    else s += '/>';
+  });
+  s += '</tableColumns><tableStyleInfo name="' + escA(t.estil ?? 'TableStyleMedium2') +
+    '" showFirstColumn="0" showLastColumn="0" showRowStripes="1" showColumnStripes="0"/></table>';
+  return s;
 }
 
 function relacions(rels: string[]): string {
@@ -855,6 +915,9 @@ export class LlibreW {
   private readonly extres: Part[] = [];
   private readonly lletresCol: string[] = [];
   private dibuixos = 0;
+  private taules = 0;
+  /** Defined names, written in the workbook part. */
+  readonly noms: NomW[] = [];
   private readonly medies: string[] = [];
   private readonly extensions = new Set<string>();
 
@@ -873,6 +936,10 @@ export class LlibreW {
 
   nouDibuix(): number {
     return ++this.dibuixos;
+  }
+
+  novaTaula(): number {
+    return ++this.taules;
   }
 
   /** Stores a picture's bytes as a media part; gives its file name. */
@@ -916,6 +983,9 @@ export class LlibreW {
     for (let i = 1; i <= this.dibuixos; i++) {
       ct += '<Override PartName="/xl/drawings/drawing' + i +
         '.xml" ContentType="application/vnd.openxmlformats-officedocument.drawing+xml"/>';
+    }
+    for (let i = 1; i <= this.taules; i++) {
+      ct += '<Override PartName="/xl/tables/table' + i + '.xml" ContentType="' + TIPUS_CT + 'table+xml"/>';
     }
     ct += '<Override PartName="/xl/styles.xml" ContentType="' + TIPUS_CT + 'styles+xml"/>' +
       '<Override PartName="/xl/sharedStrings.xml" ContentType="' + TIPUS_CT + 'sharedStrings+xml"/>' +
@@ -964,6 +1034,11 @@ export class LlibreW {
           escT(quotaFull(ws.name)) + '!' + abs(a!) + ':' + abs(b ?? a!) + '</definedName>';
       }
     });
+    for (const d of this.noms) {
+      if (d.full !== undefined && (d.full < 0 || d.full >= n)) continue;
+      noms += '<definedName name="' + escA(d.nom) + '"' + (d.full !== undefined ? ' localSheetId="' + d.full + '"' : '') +
+        (d.amagat ? ' hidden="1"' : '') + '>' + escT(d.f) + '</definedName>';
+    }
     wb += '</sheets>' + (noms ? '<definedNames>' + noms + '</definedNames>' : '') + '</workbook>';
     text('xl/workbook.xml', wb);
     const relsWb = this.worksheets.map(
@@ -1110,6 +1185,12 @@ function imatgeW(im: ImatgeDesa): ImatgeW {
 const MAX_CAR = 255;
 const MAX_PT = 409;
 
+/** The key of an array formula's first cell, from its range text, or null. */
+function primeraDe(a: string): number | null {
+  const p = llegeixAdreca(a.split(':')[0] ?? '');
+  return p ? p.r * MAXC + p.c : null;
+}
+
 function escriuFull(
   ws: FullW,
   f: Full,
@@ -1138,12 +1219,20 @@ function escriuFull(
     // A cell holds at most 32767 characters: other programs refuse or repair a longer text.
     const v = tallaValor(valorPerDesar(f, k, cel), ws.name, k, tallats);
     let valor: CelaW;
-    if (cel.f !== undefined) valor = { formula: ambPrefixos(reescriu ? reescriu(cel.f) : cel.f), result: valorW(v) };
+    const matriu = cel.a !== undefined ? primeraDe(cel.a) : null;
+    if (cel.f !== undefined && matriu !== null && matriu !== k) valor = valorW(v);
+    else if (cel.f !== undefined) {
+      valor = { formula: ambPrefixos(reescriu ? reescriu(cel.f) : cel.f), result: valorW(v) };
+      if (matriu !== null) valor.matriu = cel.a!;
+    }
     else if (cel.l !== undefined && v !== null) valor = { text: textDe(v), hyperlink: enllacReescrit(cel.l, reescriu) };
     else valor = valorW(v);
     ws.cela(r, c, valor, formats.de(cel));
   }
   for (const m of f.fusions) ws.fusiona(m.r1, m.c1, m.r2, m.c2);
+  for (const t of f.taules ?? []) {
+    ws.taules.push({ ...t, ref: adreca(t.r1, t.c1) + ':' + adreca(Math.max(t.r2, t.r1 + 1), t.c2) });
+  }
   ws.autoFilter = filtreRef(f.filtre);
   const imatges = [...(f.imatges as ImatgeDesa[]), ...generades];
   for (const im of imatges) {
@@ -1179,6 +1268,14 @@ function prepara(
     escriuFull(ws, f, extres?.generades.get(noms[i]!) ?? [], reescriu, tallats);
     ws.tanca();
   });
+  for (const d of llibre.noms ?? []) {
+    const i = d.full === undefined ? -1 : llibre.fulls.findIndex((f) => f.nom.toLowerCase() === d.full!.toLowerCase());
+    if (d.full !== undefined && i < 0) continue;
+    const w: NomW = { nom: d.nom, f: ambPrefixos(reescriu ? reescriu(d.f) : d.f) };
+    if (i >= 0) w.full = i;
+    if (d.amagat) w.amagat = true;
+    ll.noms.push(w);
+  }
   if (meta) {
     const ws = ll.addWorksheet(FULL_META, { state: 'veryHidden' });
     trossos(JSON.stringify(meta), TROS_META).forEach((t, r) => ws.cela(r, 0, t, null));

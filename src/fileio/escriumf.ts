@@ -2,7 +2,7 @@
  * Writing through the multi-format library (XLSM, XLSB, XLS, ODS, flat ODS, HTML, and XLSX when
  * the styled writer fails) and the delimited text the app writes itself (CSV and TXT).
  */
-import { Err, MAXC, MAXR, adreca, aplicaCodi, esCodiData, formatsCarregats, textNombre } from '../formula/formules.ts';
+import { Err, MAXC, MAXR, adreca, aplicaCodi, esCodiData, formatsCarregats, senseTaules, textNombre } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { ALT, AMPLE } from '../core/estat.ts';
 import type { Full, Llibre } from '../core/estat.ts';
@@ -26,6 +26,8 @@ export interface CelaEsc {
   v?: number | string | boolean;
   w?: string;
   f?: string;
+  /** The range of the array formula whose first cell this is. */
+  F?: string;
   z?: string;
   l?: { Target: string };
   s?: { patternType: 'solid'; fgColor: { rgb: string } };
@@ -43,7 +45,10 @@ export interface FullEsc {
 export interface LlibreEsc {
   SheetNames: string[];
   Sheets: Record<string, FullEsc>;
-  Workbook: { Sheets: { name: string; Hidden: 0 | 1 }[] };
+  Workbook: {
+    Sheets: { name: string; Hidden: 0 | 1 }[];
+    Names?: { Name: string; Ref: string; Sheet?: number; Hidden?: 1 }[];
+  };
   vbaraw?: Uint8Array;
 }
 
@@ -130,6 +135,8 @@ export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc
   const reescriu = reescripturaNoms(llibre.fulls, noms);
   const formatOdf = new Map<string, string>();
   const wb: LlibreEsc = { SheetNames: [], Sheets: {}, Workbook: { Sheets: [] } };
+  // The library writes no tables: a structured reference goes as the cells it names.
+  const ambTaules = llibre.fulls.some((f) => f.taules?.length);
   llibre.fulls.forEach((f, i) => {
     const nom = noms[i]!;
     const dades: CelaEsc[][] = [];
@@ -152,9 +159,14 @@ export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc
         else if (cel.s) x = { t: 'z' };
         else continue;
       } else x = { t: 's', v: opcions.nomesSaltsLinia ? v.replace(/\r\n?/g, '\n') : v };
-      if (formula) {
-        const fr = reescriu ? reescriu(cel.f!) : cel.f!;
+      // An array formula goes on its first cell with its range; its other cells carry values.
+      const matriu = formula && cel.a !== undefined ? cel.a.split(':') : null;
+      const primera = matriu !== null && matriu[0] === adreca(r, c);
+      if (formula && (matriu === null || primera)) {
+        const pla = ambTaules ? senseTaules(cel.f!, llibre, i, r, c) : cel.f!;
+        const fr = reescriu ? reescriu(pla) : pla;
         x.f = opcions.prefixos ? ambPrefixos(fr) : fr;
+        if (primera) x.F = cel.a!.includes(':') ? cel.a! : cel.a! + ':' + cel.a!;
       }
       if (cel.z !== undefined) {
         if (opcions.odf) {
@@ -202,6 +214,19 @@ export function aMultiformat(llibre: Llibre, opcions: OpcionsMf = {}): LlibreEsc
     wb.Sheets[nom] = ws;
     wb.Workbook.Sheets.push({ name: nom, Hidden: f.amagat ? 1 : 0 });
   });
+  if (formules && llibre.noms?.length) {
+    const noms: NonNullable<LlibreEsc['Workbook']['Names']> = [];
+    for (const d of llibre.noms) {
+      const i = d.full === undefined ? -1 : llibre.fulls.findIndex((f) => f.nom.toLowerCase() === d.full!.toLowerCase());
+      if (d.full !== undefined && i < 0) continue;
+      const ref = reescriu ? reescriu(d.f) : d.f;
+      const n: (typeof noms)[number] = { Name: d.nom, Ref: opcions.prefixos ? ambPrefixos(ref) : ref };
+      if (i >= 0) n.Sheet = i;
+      if (d.amagat) n.Hidden = 1;
+      noms.push(n);
+    }
+    wb.Workbook.Names = noms;
+  }
   return wb;
 }
 

@@ -7,7 +7,7 @@
  * Styles are gathered in a first walk over the cells, so that the content part can be written in
  * its order (automatic styles before the body) in pieces that are compressed as they come.
  */
-import { Err, MAXC, MAXR, adreca, textNombre } from '../formula/formules.ts';
+import { Err, MAXC, MAXR, adreca, llegeixAdreca, senseTaules, textNombre, tokenitza } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { AMPLE } from '../core/estat.ts';
 import type { Cel, Estil, Full, Llibre } from '../core/estat.ts';
@@ -352,6 +352,8 @@ function taula(
   imatges: ImatgeOdf[],
   pla: boolean,
   tallats: TextTallat[] | undefined,
+  nomsPropis = '',
+  planes: ((text: string, k: number) => string) | null = null,
 ): void {
   out.escriu('<table:table table:name="' + esc(nom) + '" table:style-name="' + (f.amagat ? 'ta2' : 'ta1') + '">');
   columnes(out, f, estils);
@@ -418,10 +420,20 @@ function taula(
       if (nomEstil) s += ' table:style-name="' + nomEstil + '"';
       if (fusio) s += ' table:number-columns-spanned="' + (fusio.c2 - fusio.c1 + 1) + '" table:number-rows-spanned="' + (fusio.r2 - fusio.r1 + 1) + '"';
       let formula = cel?.f;
+      // An array formula is written on its first cell, with the size of its range; the other
+      // cells of the range carry only their values.
+      const matriu = cel?.a !== undefined ? rangA1(cel.a) : null;
+      if (matriu && (matriu.r1 !== Math.floor(k / MAXC) || matriu.c1 !== k % MAXC)) formula = undefined;
       if (formula === undefined && v instanceof Err) formula = v.c;
       if (formula !== undefined) {
-        const odf = aOpenFormula(reescriu ? reescriu(formula) : formula);
+        // The format has no tables of ours: a structured reference goes as the cells it names.
+        const pla = planes && cel?.f === formula ? planes(formula, k) : formula;
+        const odf = aOpenFormula(reescriu ? reescriu(pla) : pla);
         if (odf !== null) s += ' table:formula="' + esc(odf) + '"';
+        if (odf !== null && matriu) {
+          s += ' table:number-matrix-columns-spanned="' + (matriu.c2 - matriu.c1 + 1) +
+            '" table:number-matrix-rows-spanned="' + (matriu.r2 - matriu.r1 + 1) + '"';
+        }
       }
       const l = cel?.l !== undefined ? enllacOdf(enllacReescrit(cel.l, reescriu)) : null;
       const valor = v === '' && formula === undefined ? null : v;
@@ -475,7 +487,7 @@ function taula(
     r++;
   }
   buidaPendent();
-  out.escriu('</table:table>');
+  out.escriu(nomsPropis + '</table:table>');
 }
 
 // ----------------------------------------------------------------------------------------------
@@ -532,6 +544,37 @@ function filtres(llibre: Llibre, noms: string[]): string {
   return out ? '<table:database-ranges>' + out + '</table:database-ranges>' : '';
 }
 
+/**
+ * The defined names of one scope (a sheet's name, or null for the workbook's) as named ranges
+ * where they are a plain range of cells, else as named expressions.
+ */
+function nomsXml(llibre: Llibre, full: string | null, reescriu: ((x: string) => string) | null, nomPrimer: string): string {
+  let out = '';
+  for (const d of llibre.noms ?? []) {
+    if ((d.full ?? null)?.toLowerCase() !== full?.toLowerCase()) continue;
+    const f = reescriu ? reescriu(d.f) : d.f;
+    const odf = aOpenFormula(f);
+    if (odf === null) continue;
+    const base = ' table:base-cell-address="' + esc(nomFullOdf(nomPrimer)) + '.$A$1"';
+    const toks = tokenitza(f);
+    const simple = toks && toks.length === 1 && (toks[0]!.t === 'ref' || toks[0]!.t === 'rang') && toks[0]!.full !== null;
+    if (simple && /^of:=\[[^\]]+\]$/.test(odf)) {
+      out += '<table:named-range table:name="' + esc(d.nom) + '"' + base + ' table:cell-range-address="' + esc(odf.slice(5, -1)) + '"/>';
+    } else {
+      out += '<table:named-expression table:name="' + esc(d.nom) + '"' + base + ' table:expression="' + esc(odf) + '"/>';
+    }
+  }
+  return out ? '<table:named-expressions>' + out + '</table:named-expressions>' : '';
+}
+
+/** A range in A1 form ("B2:C5", "D2"), zero-based, or null. */
+function rangA1(ref: string): { r1: number; c1: number; r2: number; c2: number } | null {
+  const [x, y] = ref.split(':');
+  const p = llegeixAdreca(x ?? '');
+  const q = y === undefined ? p : llegeixAdreca(y);
+  return p && q ? { r1: p.r, c1: p.c, r2: q.r, c2: q.c } : null;
+}
+
 /** Every cell's style and code once, so that the automatic styles precede the body. */
 function recullEstils(llibre: Llibre, estils: Estils): void {
   for (const f of llibre.fulls) {
@@ -572,14 +615,18 @@ export function escriuOds(llibre: Llibre, pla = false, tallats?: TextTallat[]): 
   recullEstils(llibre, estils);
   const imatges = imatgesDe(llibre);
   const cosInici = '<office:body><office:spreadsheet><table:calculation-settings table:automatic-find-labels="false"/>';
-  const cosFi = filtres(llibre, noms) + '</office:spreadsheet></office:body>';
+  const cosFi = nomsXml(llibre, null, reescriu, noms[0]!) + filtres(llibre, noms) + '</office:spreadsheet></office:body>';
+  const propis = llibre.fulls.map((f, i) => nomsXml(llibre, f.nom, reescriu, noms[i]!));
+  const ambTaules = llibre.fulls.some((f) => f.taules?.length);
+  const planes = (i: number): ((text: string, k: number) => string) | null =>
+    ambTaules ? (text, k) => senseTaules(text, llibre, i, Math.floor(k / MAXC), k % MAXC) : null;
   const meta = '<office:meta><meta:generator>Quelvara Excel</meta:generator></office:meta>';
   if (pla) {
     const trossos: string[] = [];
     const out: Sortida = { escriu: (s) => void trossos.push(s) };
     out.escriu(XML + '<office:document ' + NS + ' office:mimetype="' + MIME + '">' + meta + configuracio(llibre, noms) + estilsXml());
     out.escriu('<office:automatic-styles>' + PAGINA + estils.xml() + '</office:automatic-styles>' + mestresXml() + cosInici);
-    llibre.fulls.forEach((f, i) => taula(out, f, noms[i]!, estils, reescriu, imatges[i]!, true, tallats));
+    llibre.fulls.forEach((f, i) => taula(out, f, noms[i]!, estils, reescriu, imatges[i]!, true, tallats, propis[i], planes(i)));
     out.escriu(cosFi + '</office:document>');
     return new TextEncoder().encode(trossos.join(''));
   }
@@ -597,7 +644,7 @@ export function escriuOds(llibre: Llibre, pla = false, tallats?: TextTallat[]): 
   parts.push(mime);
   const contingut = new Part('content.xml');
   contingut.escriu(XML + '<office:document-content ' + NS + '><office:automatic-styles>' + estils.xml() + '</office:automatic-styles>' + cosInici);
-  llibre.fulls.forEach((f, i) => taula(contingut, f, noms[i]!, estils, reescriu, imatges[i]!, false, tallats));
+  llibre.fulls.forEach((f, i) => taula(contingut, f, noms[i]!, estils, reescriu, imatges[i]!, false, tallats, propis[i], planes(i)));
   contingut.escriu(cosFi + '</office:document-content>');
   contingut.tanca();
   parts.push(contingut);

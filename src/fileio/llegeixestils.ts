@@ -6,9 +6,9 @@
 import { Err, MAXC, MAXR, colDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { estil, fullNou, recalculaExt } from '../core/estat.ts';
-import type { Estil, EstilCandidat, Full, Llibre, ObjecteFlotant } from '../core/estat.ts';
+import type { Estil, EstilCandidat, Full, Llibre, NomDefinit, ObjecteFlotant, Taula } from '../core/estat.ts';
 import { FULL_META, ampleDefecte, colorDe, pxColumna, quasi } from './colors.ts';
-import type { CelaX, EstilX, FillX, LlibreX, ValorX, VoraX } from './ooxml.ts';
+import type { CelaX, EstilX, FillX, LlibreX, NomX, TaulaX, ValorX, VoraX } from './ooxml.ts';
 import { AVIS_GRAFICS, AVIS_MALMES, Avisos } from './avisos.ts';
 import { enOrdre } from './perdues.ts';
 
@@ -190,6 +190,30 @@ export function aplicaMeta(llibre: Llibre, meta: Meta): number {
   return deixats;
 }
 
+/** A table as the model keeps it, from the package's. */
+export function taulaDe(t: TaulaX): Taula {
+  const out: { -readonly [K in keyof Taula]: Taula[K] } = {
+    nom: t.nom, r1: t.r1, c1: t.c1, r2: t.r2, c2: t.c2, cap: t.cap, tot: t.tot, cols: t.cols,
+  };
+  if (t.estil) out.estil = t.estil;
+  if (t.totals.some((x) => x !== null)) out.totals = t.totals;
+  return out;
+}
+
+/** The defined names of the sheets read (and the workbook's), as the model keeps them. */
+export function nomsDe(noms: readonly NomX[], fulls: readonly Full[]): NomDefinit[] {
+  const llegits = new Set(fulls.map((f) => f.nom.toLowerCase()));
+  const out: NomDefinit[] = [];
+  for (const n of noms) {
+    if (n.full !== undefined && !llegits.has(n.full.toLowerCase())) continue;
+    const d: { -readonly [K in keyof NomDefinit]: NomDefinit[K] } = { nom: n.nom, f: n.f };
+    if (n.full !== undefined) d.full = n.full;
+    if (n.amagat) d.amagat = true;
+    out.push(d);
+  }
+  return out;
+}
+
 function llegeixFull(x: LlibreX, i: number): Full {
   const ws = x.worksheets[i]!;
   const f = fullNou(ws.name);
@@ -201,6 +225,7 @@ function llegeixFull(x: LlibreX, i: number): Full {
     if (e === undefined) perFormat.set(x, (e = estilDe({ style: x })));
     return e;
   });
+  if (ws.taules.length) f.taules = ws.taules.map((t) => taulaDe(t));
   try {
     f.filtre = filtreDe(ws.autoFilter);
   } catch {
@@ -278,6 +303,8 @@ export function llegeixEstils(lib: BibliotecaEstils, bytes: Uint8Array, avisos: 
     llibre.fulls.push(llegeixFull(x, i));
   }
   if (llibre.fulls.length === 0) throw new Error(MSG_SENSE_FULLS);
+  const noms = nomsDe(x.noms, llibre.fulls);
+  if (noms.length) llibre.noms = noms;
   if (meta) {
     const n = aplicaMeta(llibre, meta);
     if (n) avisos.afegeix(AVIS_GRAFICS, { n });

@@ -12,7 +12,8 @@
 import { CODIS_ERR, Err, MAXC, MAXR, serialDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { ALT, AMPLE, estil, fullNou, recalculaExt } from '../core/estat.ts';
-import type { Cel, Estil, EstilCandidat, Full, Llibre } from '../core/estat.ts';
+import type { Cel, Estil, EstilCandidat, Full, Llibre, NomDefinit } from '../core/estat.ts';
+import { estenMatriu } from './desplaca.ts';
 import { ampleDefecte, arrodoneix, pxColumna, pxFila } from './colors.ts';
 import { codiDeDades, llegeixEstilDades } from './formatsods.ts';
 import { formatAmbCalendari } from './formatsdata.ts';
@@ -551,7 +552,30 @@ const ATTRS_CELA = [
   'table:number-columns-repeated', 'table:number-columns-spanned', 'table:number-rows-spanned', 'table:style-name',
   'office:value-type', 'office:value', 'office:date-value', 'office:time-value', 'office:boolean-value',
   'office:string-value', 'table:formula', 'calcext:value-type',
+  'table:number-matrix-columns-spanned', 'table:number-matrix-rows-spanned',
 ] as const;
+
+/** Bound on the defined names a file may bring. */
+const MAX_NOMS = 100_000;
+
+/**
+ * A defined name of the file: a named range ("$Full1.$A$1:.$B$3") or a named expression
+ * ("of:=[.A1]*2"), with the sheet it belongs to when it was declared inside one.
+ */
+function nomOds(e: Escaner, full: string | null): NomDefinit | null {
+  const nom = e.attr('table:name');
+  if (!nom) return null;
+  let f: string | null = null;
+  if (e.nom === 'named-range') {
+    const adr = e.attr('table:cell-range-address');
+    if (adr) f = deOpenFormula('[' + adr + ']');
+  } else {
+    const x = e.attr('table:expression');
+    if (x) f = deOpenFormula(x);
+  }
+  if (!f) return null;
+  return full === null ? { nom, f } : { nom, f, full };
+}
 
 /**
  * An error's code from the text a program shows for it: the standard codes as they are, and
@@ -661,6 +685,8 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
   const reg = ctx.reg;
   let t: Taula | null = null;
   const a: (string | null)[] = [];
+  const matrius: { f: Full; k: number; g: { r1: number; c1: number; r2: number; c2: number }; text: string }[] = [];
+  const noms: NomDefinit[] = [];
   while (e.seg()) {
     const nom = e.nom;
     if (e.tanca) {
@@ -708,6 +734,11 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
       }
     }
     if (!llibre) continue;
+    if ((nom === 'named-range' || nom === 'named-expression') && noms.length < MAX_NOMS) {
+      const d = nomOds(e, t ? t.f.nom : null);
+      if (d) noms.push(d);
+      continue;
+    }
     if (nom === 'table') {
       if (t) {
         e.salta();
@@ -816,11 +847,24 @@ function recorre(xml: string, ctx: Context, llibre: Llibre | null, p: Pressupost
           if (area > p.cels || declarades > MAX_CELS) throw new FitxerRefusat(MSG_CELS);
           p.cels -= area;
           omple(f, t.r, r2, t.c, c2, cel);
+          const mc = a[12];
+          const mr = a[13];
+          if (cel.f !== undefined && (mc || mr) && area === 1) {
+            const cs = repeticio(mc ?? '1', MAXC);
+            const rs = repeticio(mr ?? '1', MAXR);
+            const g = { r1: t.r, c1: t.c, r2: Math.min(MAXR - 1, t.r + rs - 1), c2: Math.min(MAXC - 1, t.c + cs - 1) };
+            matrius.push({ f, k: t.r * MAXC + t.c, g, text: cel.f });
+          }
         }
       }
       t.c += n;
     }
   }
+  for (const m of matrius) {
+    const nous = estenMatriu(m.f.cel, m.k, m.g, m.text);
+    if ((p.cels -= nous) < 0) throw new FitxerRefusat(MSG_CELS);
+  }
+  if (llibre && noms.length) llibre.noms = [...(llibre.noms ?? []), ...noms];
 }
 
 function omple(f: Full, r1: number, r2: number, c1: number, c2: number, cel: Cel): void {

@@ -4,10 +4,11 @@
  * formulas, number formats, hyperlinks, solid fills, bold, merges, sizes and hidden sheets; for
  * OpenDocument files, which the library reads without them, they come from the file's own text.
  */
-import { Err, MAXC, MAXR, nomsDeOpenFormula, serialDe } from '../formula/formules.ts';
+import { Err, MAXC, MAXR, llegeixAdreca, nomsDeOpenFormula, serialDe } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { estil, fullNou, recalculaExt } from '../core/estat.ts';
-import type { Cel, Full, Llibre } from '../core/estat.ts';
+import type { Cel, Full, Llibre, NomDefinit } from '../core/estat.ts';
+import { estenMatriu } from './desplaca.ts';
 import { colorDe, pxColumna, pxFila } from './colors.ts';
 import type { ColorFitxer } from './colors.ts';
 import { DIES_1904, formatAmbCalendari } from './formatsdata.ts';
@@ -33,6 +34,8 @@ export interface CelaMf {
   v?: unknown;
   w?: string;
   f?: string;
+  /** The range of the array formula the cell belongs to. */
+  F?: string;
   z?: string | number;
   l?: { Target?: string };
   s?: { patternType?: string; fgColor?: ColorMf; bold?: boolean; font?: { bold?: boolean } };
@@ -49,7 +52,11 @@ export interface FullMf {
 export interface LlibreMf {
   SheetNames: string[];
   Sheets: Record<string, FullMf | undefined>;
-  Workbook?: { Sheets?: ({ Hidden?: number } | undefined)[]; WBProps?: { date1904?: boolean | number } };
+  Workbook?: {
+    Sheets?: ({ Hidden?: number } | undefined)[];
+    WBProps?: { date1904?: boolean | number };
+    Names?: ({ Name?: string; Ref?: string; Sheet?: number; Hidden?: number } | undefined)[];
+  };
   vbaraw?: unknown;
 }
 
@@ -140,6 +147,7 @@ export function deMultiformat(wb: LlibreMf): Llibre {
     f.amagat = !!wb.Workbook?.Sheets?.[i]?.Hidden;
     const ws = wb.Sheets[nom] ?? {};
     const dades = ws['!data'] ?? [];
+    const matrius: { k: number; ref: string; f: string }[] = [];
     for (let r = 0; r < Math.min(dades.length, MAXR); r++) {
       const fila = dades[r];
       if (!fila) continue;
@@ -148,9 +156,12 @@ export function deMultiformat(wb: LlibreMf): Llibre {
         const cela = fila[c];
         if (!cela) continue;
         const cel = celDe(cela, d1904);
-        if (cel) f.cel.set(r * MAXC + c, cel);
+        if (!cel) continue;
+        f.cel.set(r * MAXC + c, cel);
+        if (typeof cela.F === 'string' && cel.f !== undefined) matrius.push({ k: r * MAXC + c, ref: cela.F, f: cel.f });
       }
     }
+    for (const m of matrius) estenMatriu(f.cel, m.k, rangA1(m.ref), m.f);
     // Merges are cut to the sheet; one left with a single cell is no merge.
     for (const m of ws['!merges'] ?? []) {
       const g = { r1: m.s.r, c1: m.s.c, r2: Math.min(m.e.r, MAXR - 1), c2: Math.min(m.e.c, MAXC - 1) };
@@ -177,7 +188,29 @@ export function deMultiformat(wb: LlibreMf): Llibre {
   });
   if (llibre.fulls.length === 0) llibre.fulls.push(fullNou('Full1'));
   llibre.actiu = Math.max(0, llibre.fulls.findIndex((f) => !f.amagat));
+  const noms: NomDefinit[] = [];
+  for (const n of wb.Workbook?.Names ?? []) {
+    if (!n || typeof n.Name !== 'string' || typeof n.Ref !== 'string' || !n.Name || !n.Ref) continue;
+    if (n.Name.startsWith('_xlnm._FilterDatabase')) continue;
+    const d: { -readonly [K in keyof NomDefinit]: NomDefinit[K] } = { nom: n.Name, f: n.Ref.replace(/^=/, '') };
+    if (typeof n.Sheet === 'number') {
+      const full = wb.SheetNames[n.Sheet];
+      if (full === undefined) continue;
+      d.full = full;
+    }
+    if (n.Hidden) d.amagat = true;
+    noms.push(d);
+  }
+  if (noms.length) llibre.noms = noms;
   return llibre;
+}
+
+/** A range in A1 form ("B2:C5", "D2"), zero-based, or null. */
+function rangA1(ref: string): { r1: number; c1: number; r2: number; c2: number } | null {
+  const [x, y] = ref.split(':');
+  const p = llegeixAdreca(x ?? '');
+  const q = y === undefined ? p : llegeixAdreca(y);
+  return p && q ? { r1: p.r, c1: p.c, r2: q.r, c2: q.c } : null;
 }
 
 export const MSG_ILLEGIBLE = 'El fitxer està malmès o té un format que no es pot llegir.';

@@ -10,7 +10,7 @@ import type { Valor } from '../formula/formules.ts';
 import type { Cel, Estil, Full } from '../core/estat.ts';
 import { pxColumna, pxFila } from './colors.ts';
 import type { ColorFitxer } from './colors.ts';
-import { desplacador } from './desplaca.ts';
+import { desplacador, estenMatriu } from './desplaca.ts';
 import { FitxerRefusat, MAX_CELS, MSG_CELS, Paquet } from './paquet.ts';
 import { DIES_1904, formatAmbCalendari, formatDeData } from './formatsdata.ts';
 import { Escaner, desescapaX, textXml as desentitzaText } from './xml.ts';
@@ -25,6 +25,7 @@ const MAX_FUSIONS = 500_000;
 const MAX_AMPLADA_FUSIONS = 4_000_000;
 const MAX_IMATGES = 5000;
 const MAX_ENLLACOS = 200_000;
+const MAX_NOMS = 100_000;
 const EMU_PX = 9525;
 
 
@@ -482,9 +483,85 @@ function trosDades(s: string): [number, number] {
   return [s.length, s.length];
 }
 
+/** A defined name as the package gives it: its formula text without "=", its sheet by name when it has one. */
+export interface NomX {
+  nom: string;
+  f: string;
+  full?: string;
+  amagat?: boolean;
+}
+
+/** A table part: the table's name, its rectangle (zero-based), header and totals rows, columns. */
+export interface TaulaX {
+  nom: string;
+  r1: number;
+  c1: number;
+  r2: number;
+  c2: number;
+  cap: number;
+  tot: number;
+  cols: string[];
+  estil?: string;
+  totals: ({ fn?: string; etiqueta?: string; f?: string } | null)[];
+}
+
+/** A bound on the tables of one sheet and the columns of one table, as files have them. */
+const MAX_TAULES = 1000;
+const MAX_COLS_TAULA = MAXC;
+
+/** The table of a table part, or null when it does not hold together. */
+function llegeixTaula(s: string): TaulaX | null {
+  const e = new Escaner(s);
+  let t: TaulaX | null = null;
+  let col: { fn?: string; etiqueta?: string; f?: string } | null = null;
+  let dinsCol = false;
+  while (e.seg()) {
+    if (e.tanca) {
+      if (e.nom === 'tableColumn' && t) {
+        t.totals.push(col && (col.fn || col.etiqueta || col.f) ? col : null);
+        col = null;
+        dinsCol = false;
+      }
+      continue;
+    }
+    if (e.nom === 'table' && !t) {
+      const g = rang(e.attr('ref') ?? '');
+      const nom = e.attr('displayName') ?? e.attr('name');
+      if (!g || !nom || g.r2 >= MAXR || g.c2 >= MAXC) return null;
+      const cap = e.attr('headerRowCount') === '0' ? 0 : 1;
+      const tot = Number(e.attr('totalsRowCount') ?? '0') > 0 ? 1 : 0;
+      t = { nom, ...g, cap, tot, cols: [], totals: [] };
+    } else if (e.nom === 'tableColumn' && t) {
+      if (t.cols.length >= MAX_COLS_TAULA) return null;
+      t.cols.push(e.attr('name') ?? '');
+      col = {};
+      const fn = e.attr('totalsRowFunction');
+      const etiqueta = e.attr('totalsRowLabel');
+      if (fn && fn !== 'none') col.fn = fn;
+      if (etiqueta) col.etiqueta = etiqueta;
+      dinsCol = !e.buit;
+      if (!dinsCol) {
+        t.totals.push(col.fn || col.etiqueta ? col : null);
+        col = null;
+      }
+    } else if (e.nom === 'totalsRowFormula' && col) {
+      col.f = senseFutur(e.text());
+    } else if (e.nom === 'tableStyleInfo' && t) {
+      const n = e.attr('name');
+      if (n) t.estil = n;
+    } else if (e.nom === 'extLst' || e.nom === 'calculatedColumnFormula' || e.nom === 'autoFilter') {
+      e.salta();
+    }
+  }
+  if (!t || t.cols.length !== t.c2 - t.c1 + 1 || t.r2 < t.r1 + t.cap + t.tot - 1) return null;
+  return t;
+}
+
 /** The package as a workbook of sheets; sheet XML is scanned when its rows are walked. */
 export class LlibreX {
   readonly worksheets: FullX[] = [];
+  /** Defined names, sheet ones by their sheet's name; those of the filter and of other workbooks left out. */
+  readonly noms: NomX[] = [];
   readonly activeTab: number;
   readonly date1904: boolean;
   readonly sst: (string | RichX)[] = [];
@@ -511,6 +588,8 @@ export class LlibreX {
     let actiuFull = -1;
     let vista = false;
     const fulls: { nom: string; estat: string; part: string }[] = [];
+    // Every sheet's name in order, chart sheets too: a sheet name of a defined name counts them all.
+    const totsNoms: string[] = [];
     const e = new Escaner(s);
     while (e.seg()) {
       if (e.tanca) continue;
@@ -521,11 +600,26 @@ export class LlibreX {
       }
       else if (e.nom === 'sheet') {
         const rel = rels.get(e.attr('r:id') ?? '');
+        totsNoms.push(e.attr('name') ?? '');
         const aqui = posicio++;
         if (!rel || !rel.tipus.endsWith('/worksheet') || rel.extern) continue;
         if (aqui === actiu) actiuFull = fulls.length;
         fulls.push({ nom: e.attr('name') ?? '', estat: e.attr('state') ?? 'visible', part: rel.target });
-      } else if (e.nom === 'definedNames' || e.nom === 'extLst') e.salta();
+      } else if (e.nom === 'definedName') {
+        const nom = e.attr('name');
+        const local = e.attr('localSheetId');
+        const amagat = siNo(e.attr('hidden'));
+        const text = e.text().trim();
+        if (!nom || !text || nom.startsWith('_xlnm._FilterDatabase') || this.noms.length >= MAX_NOMS) continue;
+        const x: NomX = { nom, f: senseFutur(text.charCodeAt(0) === 61 ? text.slice(1) : text) };
+        if (local !== null) {
+          const full = totsNoms[Number(local)];
+          if (full === undefined) continue;
+          x.full = full;
+        }
+        if (amagat) x.amagat = true;
+        this.noms.push(x);
+      } else if (e.nom === 'extLst') e.salta();
     }
     // The view's index counts every sheet of the workbook, chart sheets too; ours counts worksheets.
     this.activeTab = actiuFull;
@@ -554,6 +648,10 @@ export class FullX {
   readonly columns: ColumnaX[] = [];
   views: { state?: string; xSplit?: number; ySplit?: number }[] = [];
   autoFilter: string | null = null;
+  /** The sheet's tables, read with its tail. */
+  readonly taules: TaulaX[] = [];
+  /** The sheet's array formulas as its cells were filled: the first cell's key, the range and the text. */
+  private matrius: { k: number; ref: string; f: string }[] = [];
   /** The sheet's default column width in characters, when it gives one. */
   defaultColWidth: number | undefined;
   /** The whole text, only for walking the rows as records (`rows`); `omple` streams instead. */
@@ -674,9 +772,15 @@ export class FullX {
           if (rel && !rel.extern) this.drawing = rel.target;
           break;
         }
-        case 'tablePart':
-          this.llibre.perdues.add(PERDUA_TAULES);
+        case 'tablePart': {
+          const rel = this.rels.get(e.attr('r:id') ?? '');
+          const x = rel && !rel.extern && this.taules.length < MAX_TAULES ? this.llibre.paquet.text(rel.target) : null;
+          const t = x === null ? null : llegeixTaula(x);
+          // A table we cannot read is one a save would not write back.
+          if (t) this.taules.push(t);
+          else this.llibre.perdues.add(PERDUA_TAULES);
           break;
+        }
         case 'pageSetup': {
           // Every writer gives one; only a choice of the author's (landscape, a scale) is a loss.
           const escala = e.attr('scale');
@@ -766,7 +870,7 @@ export class FullX {
         if (amagada0) files.set(r0, 0);
         else if (alcada0 !== undefined) files.set(r0, pxFila(alcada0));
       },
-      cela: (r, c, valor, formula, _propia, _mestre, style) => {
+      cela: (r, c, valor, formula, _propia, _mestre, style, matriu) => {
         nCels++;
         let s: Estil | null = null;
         if (style) {
@@ -792,6 +896,10 @@ export class FullX {
         }
         const o: { -readonly [K in keyof Cel]: Cel[K] } = { v };
         if (formula !== null) o.f = desacobla(formula);
+        if (matriu !== null && formula !== null) {
+          o.a = matriu;
+          this.matrius.push({ k, ref: matriu, f: o.f! });
+        }
         if (z !== undefined) o.z = z;
         if (s) o.s = s;
         cel.set(k, o);
@@ -818,6 +926,19 @@ export class FullX {
       const c = cel.get(k);
       if (c && c.f === undefined && c.v !== null) cel.set(k, { ...c, l: t });
     }
+    this.estenMatrius(cel);
+  }
+
+  /**
+   * The package writes an array formula on its first cell alone, the others holding only their
+   * values: every cell of the range gets the formula, moved to it, and the range.
+   */
+  private estenMatrius(cel: Map<number, Cel>): void {
+    for (const { k, ref, f } of this.matrius) {
+      const nous = estenMatriu(cel, k, rang(ref), f);
+      if ((this.llibre.cels += nous) > MAX_CELS) throw new FitxerRefusat(MSG_CELS);
+    }
+    this.matrius = [];
   }
 
   /** The scanning of cell data shared by `rows` and `omple`: rows and cells to the visitor. */
@@ -973,7 +1094,7 @@ export class FullX {
           formula = text;
         }
       }
-      visita.cela(r, c, valor, formula, propia, mestreRef, style);
+      visita.cela(r, c, valor, formula, propia, mestreRef, style, fTipus === 'array' && formula !== null ? fRef ?? nomCol(c) + (r + 1) : null);
     }
   }
 
@@ -1104,7 +1225,10 @@ interface Visitant {
    * A cell with its value, the formula derived for it (a shared member's moved), its own formula
    * text, the address of its shared master, and its format.
    */
-  cela(r: number, c: number, valor: ValorX, formula: string | null, propia: string | null, mestre: string | null, style: EstilX | null): void;
+  cela(
+    r: number, c: number, valor: ValorX, formula: string | null, propia: string | null, mestre: string | null,
+    style: EstilX | null, matriu: string | null,
+  ): void;
 }
 
 /** The scanning's state, kept from one stretch of rows to the next. */

@@ -18,12 +18,11 @@ export function enOrdre(perdues: ReadonlySet<string>): string[] {
   return ORDRE.filter((p) => perdues.has(p));
 }
 
-/** Package parts whose presence alone means a loss. */
+/** Package parts whose presence alone means a loss (tables are read and written back: not one). */
 export function perduesDePaquet(noms: Iterable<string>, perdues: Set<string>): void {
   for (const n of noms) {
     const m = n.toLowerCase();
     if (m.startsWith('xl/pivottables/') || m.startsWith('xl/pivotcache/')) perdues.add(PERDUA_DINAMIQUES);
-    else if (m.startsWith('xl/tables/')) perdues.add(PERDUA_TAULES);
     else if (m.startsWith('xl/charts/') || m.startsWith('xl/chartsheets/')) perdues.add(PERDUA_GRAFICS);
     else if (m.startsWith('xl/comments') || m.startsWith('xl/threadedcomments/')) perdues.add(PERDUA_COMENTARIS);
   }

@@ -8,7 +8,7 @@
 import { Err } from '../formula/formules.ts';
 import type { Valor } from '../formula/formules.ts';
 import { estil, fullNou } from '../core/estat.ts';
-import type { Cel, Estil, Full, Llibre, ObjecteFlotant, Rang } from '../core/estat.ts';
+import type { Cel, Estil, Full, Llibre, NomDefinit, ObjecteFlotant, Rang, Taula } from '../core/estat.ts';
 
 // Kinds of value, in the low bits of a cell's tag.
 const BUIT = 0;
@@ -22,6 +22,7 @@ const AMB_F = 8;
 const AMB_Z = 16;
 const AMB_S = 32;
 const AMB_L = 64;
+const AMB_A = 128;
 
 /** One sheet in transit. */
 export interface FullT {
@@ -45,6 +46,9 @@ export interface FullT {
   formats: Int32Array;
   estils: Int32Array;
   enllacos: string[];
+  /** The array formula ranges of the cells whose tag says so. */
+  matrius: string[];
+  taules?: Taula[];
 }
 
 /** A workbook in transit, with the styles and number formats its cells name by index. */
@@ -57,6 +61,7 @@ export interface LlibreT {
   perdues?: string[];
   estils: Estil[];
   formats: string[];
+  noms?: NomDefinit[];
 }
 
 /** The buffers a packed workbook may hand over instead of copying. */
@@ -109,6 +114,7 @@ export function empaqueta(ll: Llibre, valor: (f: Full, k: number, c: Cel) => Val
     const textos: string[] = [];
     const formules: string[] = [];
     const enllacos: string[] = [];
+    const matrius: string[] = [];
     let i = 0;
     for (const [k, c] of f.cel) {
       claus[i] = k;
@@ -155,6 +161,10 @@ export function empaqueta(ll: Llibre, valor: (f: Full, k: number, c: Cel) => Val
         t |= AMB_L;
         enllacos.push(c.l);
       }
+      if (c.a !== undefined) {
+        t |= AMB_A;
+        matrius.push(c.a);
+      }
       tags[i++] = t;
     }
     const out: FullT = {
@@ -176,12 +186,15 @@ export function empaqueta(ll: Llibre, valor: (f: Full, k: number, c: Cel) => Val
       formats: fmt,
       estils: est,
       enllacos,
+      matrius,
     };
     if (f._ocultes) out.ocultes = [...f._ocultes];
+    if (f.taules) out.taules = [...f.taules];
     return out;
   });
   const t: LlibreT = { fulls, actiu: ll.actiu, viu: ll.viu, estils, formats };
   if (ll.vba) t.vba = propis(ll.vba);
+  if (ll.noms) t.noms = [...ll.noms];
   if (ll.delimitat) t.delimitat = { ...ll.delimitat };
   if (ll.perdues) t.perdues = [...ll.perdues];
   return t;
@@ -198,6 +211,7 @@ export async function desempaqueta(t: LlibreT, cedeix?: () => Promise<void>): Pr
   const estils = t.estils.map((e) => estil(e));
   const ll: Llibre = { fulls: [], actiu: t.actiu, viu: t.viu };
   if (t.vba) ll.vba = t.vba;
+  if (t.noms) ll.noms = t.noms;
   if (t.delimitat) ll.delimitat = { ...t.delimitat };
   if (t.perdues) ll.perdues = [...t.perdues];
   for (const ft of t.fulls) {
@@ -212,10 +226,12 @@ export async function desempaqueta(t: LlibreT, cedeix?: () => Promise<void>): Pr
     f.grafics = ft.grafics;
     f.filtre = ft.filtre;
     if (ft.ocultes) f._ocultes = new Set(ft.ocultes);
-    const { claus, tags, nums, textos, formules, formats, enllacos } = ft;
+    if (ft.taules) f.taules = ft.taules;
+    const { claus, tags, nums, textos, formules, formats, enllacos, matrius } = ft;
     let it = 0;
     let iF = 0;
     let iL = 0;
+    let iA = 0;
     const n = claus.length;
     for (let i = 0; i < n; i++) {
       if (cedeix && i > 0 && i % TANDA === 0) await cedeix();
@@ -251,6 +267,7 @@ export async function desempaqueta(t: LlibreT, cedeix?: () => Promise<void>): Pr
           if (s) o.s = s;
         }
         if (tag & AMB_L) o.l = enllacos[iL++]!;
+        if (tag & AMB_A) o.a = matrius[iA++]!;
         c = o;
       }
       f.cel.set(claus[i]!, c);

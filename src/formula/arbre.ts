@@ -10,7 +10,7 @@
  * of the formula, whatever cell evaluates the shared tree. A tree parsed for A1 (what `analitza`
  * gives) therefore holds every coordinate as written.
  */
-import type { Err } from './valors.ts';
+import type { Err, ValorCalc } from './valors.ts';
 
 /** The infix operators, from the loosest ("=" and the other comparisons) to the tightest ("^"). */
 export type OperadorInfix = '=' | '<>' | '<' | '>' | '<=' | '>=' | '&' | '+' | '-' | '*' | '/' | '^';
@@ -113,6 +113,24 @@ export interface ArbreNom {
   readonly v: string;
 }
 
+/**
+ * A structured reference to a table, as written: the evaluator turns it into the cells it names
+ * in the workbook at hand (`ZONA_*` bits of tokens.ts in `zona`).
+ */
+export interface ArbreTaula {
+  readonly t: 'taula';
+  readonly nom: string | null;
+  readonly zona: number;
+  readonly c1: string | null;
+  readonly c2: string | null;
+}
+
+/** An array constant ("{1,2;3,4}"): its rows. */
+export interface ArbreMat {
+  readonly t: 'mat';
+  readonly v: readonly (readonly ValorCalc[])[];
+}
+
 /** Unary minus. */
 export interface ArbreNeg {
   readonly t: 'neg';
@@ -142,6 +160,8 @@ export type Arbre =
   | ArbreFn
   | ArbreBuit
   | ArbreNom
+  | ArbreTaula
+  | ArbreMat
   | ArbreNeg
   | ArbrePct
   | ArbreOp;

@@ -13,16 +13,17 @@
  * each reading that meets a cell not yet computed putting that cell on the stack and evaluating
  * the reader again once it is done.
  */
-import type { Cel, Full, Llibre } from '../core/estat.ts';
-import { MAXC } from './adreces.ts';
-import { rectangle, type Arbre, type ArbreFn, type ArbreOp, type ArbreRang, type Rectangle } from './arbre.ts';
-import { ILLEGIBLE, formulaA, formulaDe, nomSensePrefix, type Formula, type Illegible } from './parser.ts';
+import type { Cel, Full, Llibre, NomDefinit, Taula } from '../core/estat.ts';
+import { MAXC, llegeixAdreca } from './adreces.ts';
+import { rectangle, type Arbre, type ArbreFn, type ArbreOp, type ArbreRang, type ArbreTaula, type Rectangle } from './arbre.ts';
+import { ILLEGIBLE, formulaA, formulaDe, formulaDeArbre, nomSensePrefix, type Formula, type Illegible } from './parser.ts';
 import { ERR, Err, type ValorCalc } from './valors.ts';
-import { Rang } from './rang.ts';
+import { Rang, esMatriu, type Matriu } from './rang.ts';
 import { NO_DONAT, funcio, prenRang, type Arg, type Resultat } from './registre.ts';
-import { aNombre, aText, unic } from './coercio.ts';
-import { compara } from './criteris.ts';
+import { aNombre } from './coercio.ts';
 import { LOGICA } from './logica.ts';
+import { celesTaula, nomVisible, resolArbre, taulaA } from './definits.ts';
+import { comMatriu, element, esMultiple, opEscalar, operaMatrius, perElements } from './elements.ts';
 import { Lectors } from './lectors.ts';
 import { MapaBlocs } from './mapa.ts';
 
@@ -112,11 +113,54 @@ function esDesbordament(e: unknown): boolean {
 }
 
 /** The final value of a formula: one value, empty as 0, a number that is not finite as "#NUM!". */
-function valorFinal(x: Resultat): ValorCalc {
-  const v = unic(x);
+function valorFinal(v: ValorCalc): ValorCalc {
   if (v === null) return 0;
   if (typeof v === 'number' && !Number.isFinite(v)) return ERR.NUM;
   return v;
+}
+
+/**
+ * Functions whose arguments are computed as arrays even in a formula that is not an array
+ * formula (argument positions from 1, or every one): a range there takes part whole in the
+ * operators of the argument, as other programs compute "SUMPRODUCT((A1:A9>0)*B1:B9)".
+ */
+const ARGS_MATRIU: ReadonlyMap<string, readonly number[] | true> = new Map<string, readonly number[] | true>([
+  ['SUMPRODUCT', true], ['MMULT', true], ['MDETERM', true], ['MINVERSE', true], ['TRANSPOSE', true],
+  ['LOOKUP', [2, 3]], ['FREQUENCY', true], ['LINEST', true], ['LOGEST', true], ['TREND', true],
+  ['GROWTH', true], ['SUMX2MY2', true], ['SUMX2PY2', true], ['SUMXMY2', true], ['CORREL', true],
+  ['PEARSON', true], ['RSQ', true], ['SLOPE', true], ['INTERCEPT', true], ['STEYX', true],
+  ['COVAR', true], ['COVARIANCE.P', true], ['COVARIANCE.S', true], ['FORECAST', [2, 3]],
+  ['FORECAST.LINEAR', [2, 3]], ['TTEST', [1, 2]], ['T.TEST', [1, 2]], ['CHITEST', [1, 2]],
+  ['CHISQ.TEST', [1, 2]], ['FTEST', [1, 2]], ['F.TEST', [1, 2]], ['PROB', [1, 2]], ['IRR', [1]], ['MIRR', [1]],
+]);
+
+/** A name's formula nested in names deeper than this is taken for a cycle. */
+const MAX_NOMS = 32;
+/** The nodes a formula's names may stand for, written out: far past any real workbook's. */
+const MAX_MIDA_NOMS = 100_000;
+
+/** The nodes of a tree. */
+function nodes(a: Arbre): number {
+  switch (a.t) {
+    case 'neg':
+    case 'pct':
+      return 1 + nodes(a.a);
+    case 'op':
+      return 1 + nodes(a.a) + nodes(a.b);
+    case 'fn':
+      return a.a.reduce((n, x) => n + nodes(x), 1);
+    default:
+      return 1;
+  }
+}
+
+/** The rectangle of an array formula's range text ("B2:C5", "D2"), or null. */
+function rangMatriu(a: string): Rectangle | null {
+  const [x, y] = a.split(':');
+  const p = llegeixAdreca(x ?? '');
+  const q = y === undefined ? p : llegeixAdreca(y);
+  if (!p || !q) return null;
+  return { r1: Math.min(p.r, q.r), c1: Math.min(p.c, q.c), r2: Math.max(p.r, q.r), c2: Math.max(p.c, q.c) };
 }
 
 /** Adds to the set under `k` of a map of sets. */
@@ -155,6 +199,18 @@ export class Calculadora {
   private noms = new Map<string, { i: number; nom: string }>();
   private darrerFulls: { fm: Formula | null; fi: number; fulls: readonly number[] } = { fm: null, fi: -1, fulls: [] };
   private readonly rect: Rectangle = { r1: 0, c1: 0, r2: 0, c2: 0 };
+  /**
+   * Whether the evaluation in hand computes arrays: an array formula, or an argument of a function
+   * that takes arrays. Outside it a range where one value is expected gives the cell in the
+   * formula's own row or column.
+   */
+  matriu = false;
+  /** Formulas that name defined names or tables, resolved for this workbook, by tree, sheet and table. */
+  private resoltes = new Map<string, Formula>();
+  /** The defined names and tables the resolutions were made from. */
+  private nomsVistos: readonly NomDefinit[] | undefined = undefined;
+  private taulesVistes: Array<readonly Taula[] | undefined> = [];
+  private taulesPerNom: Map<string, { fi: number; t: Taula }> | null = null;
 
   constructor(readonly ll: Llibre) {
     this.reinicia();
@@ -285,7 +341,8 @@ export class Calculadora {
    * gives "#NAME?". The result itself is not stored.
    */
   avalua(text: string, fi = 0): ValorCalc {
-    const fm = formulaA(text, 0, 0);
+    let fm = formulaA(text, 0, 0);
+    if (fm !== ILLEGIBLE && fm.resol) fm = this.resol(fm, fi, 0, 0);
     if (fm === ILLEGIBLE || this.actual) return ERR.NOM;
     this.solta = ERR.NOM;
     this.executa(new Marc(PREVI, fi, -1, { v: null, f: text }, this.ll.fulls[fi] ?? null, fm, 0, 0));
@@ -296,7 +353,7 @@ export class Calculadora {
   private calcula(fi: number, k: number, cel: Cel, f: Full): void {
     const r = Math.floor(k / MAXC);
     const c = k - r * MAXC;
-    const fm = formulaDe(cel.f ?? '', r, c);
+    const fm = this.formulaCel(cel.f ?? '', fi, r, c);
     this.executa(new Marc(fm === ILLEGIBLE ? AVALUA : PREVI, fi, k, cel, f, fm, r, c));
   }
 
@@ -343,7 +400,7 @@ export class Calculadora {
     const r = Math.floor(k / MAXC);
     const c = k - r * MAXC;
     const marca = f.calc.get(k);
-    const fm = marca instanceof Impur ? marca.fm : formulaDe(cel.f ?? '', r, c);
+    const fm = marca instanceof Impur ? marca.fm : this.formulaCel(cel.f ?? '', fi, r, c);
     const m = new Marc(fm === ILLEGIBLE ? AVALUA : mode, fi, k, cel, f, fm, r, c);
     m.arrel = arrel;
     this.obre(m);
@@ -446,8 +503,12 @@ export class Calculadora {
         }
       }
       this.actual = m;
+      const matriu = cel.a !== undefined ? rangMatriu(cel.a) : null;
+      this.matriu = matriu !== null;
       try {
-        v = valorFinal(this.avaluaNode(m.fm!.a, m.fi, m.r, m.c));
+        const x = this.avaluaNode(m.fm!.a, m.fi, m.r, m.c);
+        // A cell of an array formula shows its own element of the array.
+        v = valorFinal(matriu ? element(comMatriu(x), m.r - matriu.r1, m.c - matriu.c1) : this.un(x, m.r, m.c));
       } catch (e) {
         if (e === FALTA) return this.manca(m);
         if (e === ABANDONA) return this.abandona();
@@ -459,6 +520,7 @@ export class Calculadora {
         else v = cel.v ?? ERR.VALOR;
       } finally {
         this.actual = null;
+        this.matriu = false;
       }
     }
     this.tanca(m, v);
@@ -619,7 +681,7 @@ export class Calculadora {
 
   /** Forgets that a formula that stood at (r, c) of sheet `fi` reads anything. */
   private treu(fi: number, r: number, c: number, text: string): void {
-    const fm = formulaDe(text, r, c);
+    const fm = this.formulaCel(text, fi, r, c);
     if (fm === ILLEGIBLE || fm.refs.length === 0) return;
     this.lectors.treu(fi, r, c, fm.id, fm.refs, this.fullsDe(fm, fi));
   }
@@ -651,6 +713,129 @@ export class Calculadora {
     this.exts = this.ll.fulls.map((f) => ({ r: f.ext.r, c: f.ext.c }));
     this.noms = new Map();
     this.darrerFulls = { fm: null, fi: -1, fulls: [] };
+    this.oblidaResoltes();
+  }
+
+  private oblidaResoltes(): void {
+    this.resoltes = new Map();
+    this.nomsVistos = this.ll.noms;
+    this.taulesVistes = this.ll.fulls.map((f) => f.taules);
+    this.taulesPerNom = null;
+  }
+
+  // ---- Defined names and tables ----
+
+  /**
+   * The formula a cell's text stands for at (r, c) of sheet `fi`: the parsed one, or, when it names
+   * defined names or tables, the one resolved for this workbook.
+   */
+  private formulaCel(text: string, fi: number, r: number, c: number): Formula | Illegible {
+    const fm = formulaDe(text, r, c);
+    if (fm === ILLEGIBLE || !fm.resol) return fm;
+    return this.resol(fm, fi, r, c);
+  }
+
+  private resol(fm: Formula, fi: number, r: number, c: number): Formula {
+    const fulls = this.ll.fulls;
+    let vell = this.nomsVistos !== this.ll.noms || this.taulesVistes.length !== fulls.length;
+    for (let i = 0; !vell && i < fulls.length; i++) if (fulls[i]!.taules !== this.taulesVistes[i]) vell = true;
+    if (vell) this.oblidaResoltes();
+    // A reference to the formula's own row of a table depends on the table it stands in, and on
+    // whether its row is one of the table's data rows.
+    const propia = this.taulaA(fi, r, c);
+    const t = propia ? propia.t : null;
+    const fila = t !== null && r >= t.r1 + t.cap && r <= t.r2 - t.tot ? 1 : 0;
+    const clau = fm.id + ',' + fi + ',' + (propia ? propia.i : -1) + ',' + fila;
+    const fet = this.resoltes.get(clau);
+    if (fet) return fet;
+    let a: Arbre;
+    try {
+      a = this.resolNoms(fm.a, fi, propia?.t ?? null, fila === 1, 0, new Map(), { n: 0 });
+    } catch (e) {
+      if (!(e instanceof RangeError)) throw e;
+      a = { t: 'e', v: ERR.NOM };
+    }
+    const out = formulaDeArbre(a);
+    this.resoltes.set(clau, out);
+    return out;
+  }
+
+  /**
+   * The tree with its names and table references resolved. Each name is resolved once per formula
+   * (`fets`, shared by every place that names it); `mida` counts the nodes of the tree as written
+   * out, so that names that double each other's size ("A=B+B", "B=C+C", …) are refused with
+   * "#NAME?" before they cost more than a long formula, and a name met inside its own resolution
+   * is a cycle.
+   */
+  private resolNoms(
+    a: Arbre, fi: number, propia: Taula | null, fila: boolean, fons: number,
+    fets: Map<string, { a: Arbre; n: number } | null>, mida: { n: number },
+  ): Arbre {
+    return resolArbre(a, {
+      nom: (n) => {
+        const d = this.nomDefinit(n, fi);
+        if (!d) return null;
+        const clau = n.toLowerCase();
+        let fet = fets.get(clau);
+        if (fet === null || fons >= MAX_NOMS) return { t: 'e', v: ERR.NOM };
+        if (fet === undefined) {
+          const fm = formulaA(d.f, 0, 0);
+          if (fm === ILLEGIBLE) return null;
+          fets.set(clau, null);
+          const abans = mida.n;
+          const x = fm.resol ? this.resolNoms(fm.a, fi, propia, fila, fons + 1, fets, mida) : fm.a;
+          fet = { a: x, n: nodes(fm.a) + mida.n - abans };
+          fets.set(clau, fet);
+          mida.n = abans;
+        }
+        mida.n += fet.n;
+        if (mida.n > MAX_MIDA_NOMS) throw new RangeError('noms');
+        return fet.a;
+      },
+      taula: (x) => this.referenciaTaula(x, fi, propia, fila),
+    });
+  }
+
+  private nomDefinit(n: string, fi: number): NomDefinit | null {
+    return nomVisible(this.ll, n, fi);
+  }
+
+  private taulaA(fi: number, r: number, c: number): { t: Taula; i: number } | null {
+    return taulaA(this.ll.fulls[fi], r, c);
+  }
+
+  /** The table of a name, on any sheet, in any case. */
+  taula(nom: string): { fi: number; t: Taula } | null {
+    if (!this.taulesPerNom) {
+      const m = new Map<string, { fi: number; t: Taula }>();
+      this.ll.fulls.forEach((f, fi) => {
+        for (const t of f.taules ?? []) if (!m.has(t.nom.toLowerCase())) m.set(t.nom.toLowerCase(), { fi, t });
+      });
+      this.taulesPerNom = m;
+    }
+    return this.taulesPerNom.get(nom.toLowerCase()) ?? null;
+  }
+
+  /**
+   * The cells a structured reference names for a formula on sheet `fi`: a range, one cell, or
+   * the error other programs give ("#REF!" for a part the table lacks, "#VALUE!" for its own row
+   * from outside its data rows). The formula's own row is a reference relative to the formula.
+   */
+  private referenciaTaula(x: ArbreTaula, fi: number, propia: Taula | null, fila: boolean): Arbre {
+    let t: Taula | null = propia;
+    let tf = fi;
+    if (x.nom !== null) {
+      const trobada = this.taula(x.nom);
+      t = trobada?.t ?? null;
+      if (trobada) tf = trobada.fi;
+    }
+    const g = celesTaula(x, t, propia, fila);
+    if (g instanceof Err) return { t: 'e', v: g };
+    const full = tf === fi ? null : this.ll.fulls[tf]!.nom;
+    // The own row is a reference relative to the formula.
+    const fr = g.fila ? 1 : 0;
+    if (g.r1 === g.r2 && g.c1 === g.c2) return { t: 'ref', full, r: g.r1, fr, c: g.c1, cr: 0 };
+    return { t: 'rang', full, r1: g.r1, fr1: fr, r2: g.r2, fr2: fr, c1: g.c1, cr1: 0, c2: g.c2, cr2: 0, o: true };
   }
 
   // ---- Sheets ----
@@ -728,11 +913,16 @@ export class Calculadora {
       case 'rang':
         return this.rang(a, fi, r, c);
       case 'nom':
+      case 'taula':
         throw NO_SUPORTADA;
+      case 'mat':
+        return a.v.map((f) => f.slice());
       case 'neg':
-        return -aNombre(unic(this.avaluaNode(a.a, fi, r, c)));
-      case 'pct':
-        return aNombre(unic(this.avaluaNode(a.a, fi, r, c))) / 100;
+      case 'pct': {
+        const x = this.operand(this.avaluaNode(a.a, fi, r, c), r, c);
+        const u = a.t === 'neg' ? (v: ValorCalc): ValorCalc => -aNombre(v) : (v: ValorCalc): ValorCalc => aNombre(v) / 100;
+        return esMatriu(x) ? perElements([x], (v) => u(v[0]!)) : u(x);
+      }
       case 'op':
         return this.opera(a, fi, r, c);
       case 'fn':
@@ -746,44 +936,43 @@ export class Calculadora {
     return new Rang(this, this.full(a.full, fi), p.r1, p.c1, p.r2, p.c2, true);
   }
 
-  private opera(a: ArbreOp, fi: number, r: number, c: number): ValorCalc {
-    const x = unic(this.avaluaNode(a.a, fi, r, c));
-    const y = unic(this.avaluaNode(a.b, fi, r, c));
-    if (x instanceof Err) throw x;
-    if (y instanceof Err) throw y;
-    switch (a.o) {
-      case '&':
-        return aText(x) + aText(y);
-      case '+':
-        return aNombre(x) + aNombre(y);
-      case '-':
-        return aNombre(x) - aNombre(y);
-      case '*':
-        return aNombre(x) * aNombre(y);
-      case '/': {
-        const n = aNombre(x);
-        const d = aNombre(y);
-        if (d === 0) throw ERR.DIV0;
-        return n / d;
-      }
-      case '^': {
-        const p = Math.pow(aNombre(x), aNombre(y));
-        if (Number.isNaN(p)) throw ERR.NUM;
-        return p;
-      }
-      case '=':
-        return compara(x, y) === 0;
-      case '<>':
-        return compara(x, y) !== 0;
-      case '<':
-        return compara(x, y) < 0;
-      case '>':
-        return compara(x, y) > 0;
-      case '<=':
-        return compara(x, y) <= 0;
-      case '>=':
-        return compara(x, y) >= 0;
+  /**
+   * One value of a result for a formula at (r, c): a range gives the cell of the formula's own row
+   * (a range of one column) or column (one row), or the cell where both cross; "#VALUE!" when the
+   * formula stands outside it. An array gives its first element.
+   */
+  un(x: Arg | Resultat, r: number, c: number): ValorCalc {
+    if (x === NO_DONAT) return null;
+    if (x instanceof Rang) return this.interseca(x, r, c);
+    if (esMatriu(x)) return x[0]?.[0] ?? null;
+    return x;
+  }
+
+  private interseca(x: Rang, r: number, c: number): ValorCalc {
+    let i = 0;
+    let j = 0;
+    if (x.filesEscrites !== 1) {
+      if (r < x.r1 || r > x.rFull) throw ERR.VALOR;
+      i = r - x.r1;
     }
+    if (x.colsEscrites !== 1) {
+      if (c < x.c1 || c > x.cFull) throw ERR.VALOR;
+      j = c - x.c1;
+    }
+    return x.val(i, j);
+  }
+
+  /** An operand: in an array computation a range becomes the array of its values, elsewhere one value. */
+  private operand(x: Resultat, r: number, c: number): Matriu | ValorCalc {
+    if (x instanceof Rang) return this.matriu ? comMatriu(x) : this.interseca(x, r, c);
+    return x;
+  }
+
+  private opera(a: ArbreOp, fi: number, r: number, c: number): Resultat {
+    const x = this.operand(this.avaluaNode(a.a, fi, r, c), r, c);
+    const y = this.operand(this.avaluaNode(a.b, fi, r, c), r, c);
+    if (esMatriu(x) || esMatriu(y)) return operaMatrius(a.o, x, y);
+    return opEscalar(a.o, x, y);
   }
 
   private crida(a: ArbreFn, fi: number, r: number, c: number): Resultat {
@@ -793,9 +982,13 @@ export class Calculadora {
     const def = funcio(nom);
     if (!def) throw NO_SUPORTADA;
     const args: Arg[] = new Array<Arg>(a.a.length);
+    const enMatriu = ARGS_MATRIU.get(nom);
+    const abans = this.matriu;
+    let estesos: number[] | null = null;
     for (let i = 0; i < a.a.length; i++) {
       const x = a.a[i]!;
       let v: Arg;
+      if (enMatriu !== undefined && !abans) this.matriu = enMatriu === true || enMatriu.includes(i + 1);
       if (x.t === 'buit') v = NO_DONAT;
       // A single cell written where the function takes a range is a one-cell range, so that
       // SUMIF(A1:A3,"x",B1) walks B1:B3 from its first cell as files expect.
@@ -810,10 +1003,32 @@ export class Calculadora {
           if (!(e instanceof Err)) throw e;
           v = e;
         }
-      } else v = this.avaluaNode(x, fi, r, c);
-      if ((v instanceof Rang || Array.isArray(v)) && !prenRang(def, i)) v = unic(v);
+      } else {
+        try {
+          v = this.avaluaNode(x, fi, r, c);
+        } finally {
+          this.matriu = abans;
+        }
+      }
+      this.matriu = abans;
+      if ((v instanceof Rang || esMatriu(v)) && !prenRang(def, i)) {
+        // Where one value is expected, an array computation (or an array) goes through the
+        // function element by element; a range elsewhere gives the cell of the formula's row.
+        if (esMatriu(v) || (this.matriu && esMultiple(v))) {
+          v = comMatriu(v) as Arg;
+          if (esMultiple(v)) (estesos ??= []).push(i);
+          else v = this.un(v, r, c);
+        } else v = this.un(v, r, c);
+      }
       args[i] = v;
     }
-    return def.fn(args, { fi, r, c, calc: this });
+    const ctx = { fi, r, c, calc: this };
+    if (estesos === null) return def.fn(args, ctx);
+    const llista = estesos;
+    const fixos = args.slice();
+    return perElements(llista.map((i) => args[i] as Matriu), (vals) => {
+      for (let k = 0; k < llista.length; k++) fixos[llista[k]!] = vals[k]!;
+      return this.un(def.fn(fixos, ctx), r, c);
+    });
   }
 }

@@ -30,18 +30,23 @@ function esDigit(ch: string | undefined): boolean {
 function separadors(text: string, coma: boolean): string {
   let estat = FORA;
   let modeSemicoli = false;
+  // Array constants keep their canonical text ("{1,2;3,4}"): their separators are rows and columns.
+  let claus = 0;
   for (let i = 0; i < text.length && !modeSemicoli; i++) {
     const ch = text[i]!;
-    if (estat === FORA && ch === ';') modeSemicoli = true;
+    if (estat === FORA) claus = ch === '{' ? claus + 1 : ch === '}' ? Math.max(0, claus - 1) : claus;
+    if (estat === FORA && claus === 0 && ch === ';') modeSemicoli = true;
     estat = seguent(estat, ch);
   }
   if (!modeSemicoli) return coma ? comesDecimals(text) : text;
   let out = '';
   estat = FORA;
+  claus = 0;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i]!;
-    if (estat === FORA && ch === ';') out += ',';
-    else if (estat === FORA && ch === ',' && esDigit(text[i - 1]) && esDigit(text[i + 1])) out += '.';
+    if (estat === FORA) claus = ch === '{' ? claus + 1 : ch === '}' ? Math.max(0, claus - 1) : claus;
+    if (estat === FORA && claus === 0 && ch === ';') out += ',';
+    else if (estat === FORA && claus === 0 && ch === ',' && esDigit(text[i - 1]) && esDigit(text[i + 1])) out += '.';
     else out += ch;
     estat = seguent(estat, ch);
   }

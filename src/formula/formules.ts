@@ -29,6 +29,8 @@ export {
 } from './noms.ts';
 export { formulaDeOpenFormula, nomsDeOpenFormula } from './openformula.ts';
 export { Calculadora, NoSuportada } from './calculadora.ts';
+export { senseTaules, llocDeNom, nomsPerAnar } from './definits.ts';
+export type { Lloc } from './definits.ts';
 export { MapaBlocs } from './mapa.ts';
 export type { Vigilant } from './mapa.ts';
 export { Rang, esRang, esMatriu } from './rang.ts';

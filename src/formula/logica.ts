@@ -7,8 +7,9 @@ import type { Calculadora } from './calculadora.ts';
 import { ERR, Err, esErrDe, type ValorCalc } from './valors.ts';
 import { Rang, esMatriu } from './rang.ts';
 import type { Resultat } from './registre.ts';
-import { aBool, aNombre, unic } from './coercio.ts';
+import { aBool, aNombre } from './coercio.ts';
 import { compara } from './criteris.ts';
+import { comMatriu, perElements } from './elements.ts';
 
 export type FnPropia = (calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number) => Resultat;
 
@@ -18,48 +19,70 @@ function arg(calc: Calculadora, a: readonly Arbre[], i: number, fi: number, r: n
   return x === undefined ? null : calc.avaluaNode(x, fi, r, c);
 }
 
-/** Argument `i` reduced to one value, with a raised error caught as the value. */
-function valorOError(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): ValorCalc {
+/** Argument `i` reduced to one value (an array in an array computation), with a raised error caught as the value. */
+function valorOError(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): ValorCalc | Resultat {
   try {
-    return unic(arg(calc, a, 0, fi, r, c));
+    const x = arg(calc, a, 0, fi, r, c);
+    return un(calc, x, r, c);
   } catch (e) {
     if (e instanceof Err) return e;
     throw e;
   }
 }
 
+/** One value, or in an array computation the array of a range or array. */
+function un(calc: Calculadora, x: Resultat, r: number, c: number): ValorCalc | Resultat {
+  if (calc.matriu && (x instanceof Rang || esMatriu(x))) return comMatriu(x);
+  return calc.un(x, r, c);
+}
+
+/** A branch of a choice, with an empty one as 0. */
+function branca(calc: Calculadora, x: Arbre | undefined, fi: number, r: number, c: number, si: boolean): Resultat {
+  if (x === undefined) return si;
+  if (x.t === 'buit') return 0;
+  return calc.avaluaNode(x, fi, r, c);
+}
+
 function si(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): Resultat {
-  const prova = aBool(unic(arg(calc, a, 0, fi, r, c)));
-  const branca = a[prova ? 1 : 2];
-  if (branca === undefined) return prova;
-  if (branca.t === 'buit') return 0;
-  return calc.avaluaNode(branca, fi, r, c);
+  const p = un(calc, arg(calc, a, 0, fi, r, c), r, c);
+  if (esMatriu(p)) {
+    // Element by element: each element of the test takes its branch's element.
+    const b1 = comMatriu(branca(calc, a[1], fi, r, c, true));
+    const b2 = comMatriu(branca(calc, a[2], fi, r, c, false));
+    return perElements([p, b1, b2], (v) => (aBool(v[0]!) ? v[1]! : v[2]!));
+  }
+  const prova = aBool(p as ValorCalc);
+  return branca(calc, a[prova ? 1 : 2], fi, r, c, prova);
 }
 
 function siError(nomesND: boolean): FnPropia {
   return (calc, a, fi, r, c) => {
     if (a.length < 2) return ERR.VALOR;
     const v = valorOError(calc, a, fi, r, c);
-    const cau = nomesND ? esErrDe(v, ERR.ND.c) : v instanceof Err;
-    return cau ? arg(calc, a, 1, fi, r, c) : v;
+    const cau = (x: ValorCalc): boolean => (nomesND ? esErrDe(x, ERR.ND.c) : x instanceof Err);
+    if (esMatriu(v)) {
+      const alt = comMatriu(arg(calc, a, 1, fi, r, c));
+      return perElements([v, alt], (x) => (cau(x[0]!) ? x[1]! : x[0]!));
+    }
+    return cau(v as ValorCalc) ? arg(calc, a, 1, fi, r, c) : v;
   };
 }
 
 function sis(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): Resultat {
   for (let i = 0; i + 1 < a.length; i += 2) {
-    if (aBool(unic(arg(calc, a, i, fi, r, c)))) return arg(calc, a, i + 1, fi, r, c);
+    if (aBool(calc.un(arg(calc, a, i, fi, r, c), r, c))) return arg(calc, a, i + 1, fi, r, c);
   }
   return ERR.ND;
 }
 
 function commuta(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): Resultat {
-  const x = unic(arg(calc, a, 0, fi, r, c));
+  const x = calc.un(arg(calc, a, 0, fi, r, c), r, c);
   // An error in the value tested is the answer: no case should hide it.
   if (x instanceof Err) throw x;
   const resta = a.length - 1;
   const casos = Math.floor(resta / 2);
   for (let i = 0; i < casos; i++) {
-    const m = unic(arg(calc, a, 1 + 2 * i, fi, r, c));
+    const m = calc.un(arg(calc, a, 1 + 2 * i, fi, r, c), r, c);
     if (compara(x, m) === 0) return arg(calc, a, 2 + 2 * i, fi, r, c);
   }
   return resta % 2 === 1 ? arg(calc, a, a.length - 1, fi, r, c) : ERR.ND;
@@ -88,7 +111,7 @@ function booleans(calc: Calculadora, a: readonly Arbre[], fi: number, r: number,
 }
 
 function tria(calc: Calculadora, a: readonly Arbre[], fi: number, r: number, c: number): Resultat {
-  const i = Math.floor(aNombre(unic(arg(calc, a, 0, fi, r, c))));
+  const i = Math.floor(aNombre(calc.un(arg(calc, a, 0, fi, r, c), r, c)));
   if (!(i >= 1 && i < a.length)) throw ERR.VALOR;
   return arg(calc, a, i, fi, r, c);
 }

@@ -47,6 +47,11 @@ export interface Formula {
   /** Some reference follows the formula's position: the tree means different cells elsewhere. */
   readonly relativa: boolean;
   /**
+   * Names a defined name or a table: what the tree reads depends on the workbook, which the
+   * evaluator resolves into a tree of plain references of its own (`formulaDeArbre`).
+   */
+  readonly resol: boolean;
+  /**
    * The cell every evaluation reads before anything else, when there is one ("A2" of "A2+1", of
    * "IFERROR(A2,0)"): nothing that could fail or choose comes first.
    */
@@ -213,6 +218,10 @@ class Analitzador {
         return nodeRang(tok, this.r0, this.c0);
       case 'nom':
         return { t: 'nom', v: tok.v };
+      case 'taula':
+        return { t: 'taula', nom: tok.nom, zona: tok.zona, c1: tok.c1, c2: tok.c2 };
+      case 'mat':
+        return { t: 'mat', v: tok.v };
       case 'fn':
         return { t: 'fn', n: tok.v, a: this.arguments() };
       case 'op':
@@ -258,11 +267,12 @@ interface Recull {
   estrictes: Referencia[];
   volatil: boolean;
   relativa: boolean;
+  resol: boolean;
 }
 
 /** Walks a tree without recursing per term of a long flat sum, collecting references and calls. */
 function recull(arrel: Arbre): Recull {
-  const out: Recull = { refs: [], estrictes: [], volatil: false, relativa: false };
+  const out: Recull = { refs: [], estrictes: [], volatil: false, relativa: false, resol: false };
   // Pending nodes, last first so that the walk keeps text order, each with whether it is certain.
   const pila: Array<[Arbre, boolean]> = [[arrel, true]];
   while (pila.length > 0) {
@@ -273,6 +283,10 @@ function recull(arrel: Arbre): Recull {
         out.refs.push(a);
         if (segur) out.estrictes.push(a);
         if (a.t === 'ref' ? a.fr || a.cr : a.fr1 || a.fr2 || a.cr1 || a.cr2) out.relativa = true;
+        break;
+      case 'nom':
+      case 'taula':
+        out.resol = true;
         break;
       case 'neg':
       case 'pct':
@@ -353,6 +367,14 @@ function analitzaTokens(toks: readonly Token[], r0: number, c0: number): Formula
     if (e instanceof NoLlegeix) return ILLEGIBLE;
     throw e;
   }
+  return { a, id: ++comptador, ...recull(a), primera: primeraLectura(a) };
+}
+
+/**
+ * The formula of a tree the evaluator made for one workbook (defined names and structured
+ * references replaced by what they name): never cached here, a new identity every time.
+ */
+export function formulaDeArbre(a: Arbre): Formula {
   return { a, id: ++comptador, ...recull(a), primera: primeraLectura(a) };
 }
 

@@ -7,7 +7,7 @@
  * by hand over character codes: trying a list of expressions at every position was about half of
  * the time to tokenize and parse a filled-down column.
  */
-import { CODIS_ERR, errDe, type Err } from './valors.ts';
+import { CODIS_ERR, errDe, type Err, type ValorCalc } from './valors.ts';
 import { MAXC, MAXR } from './adreces.ts';
 
 interface Pos {
@@ -24,7 +24,31 @@ export type Token =
   | (Pos & { t: 'nom'; v: string })
   | TokenRef
   | TokenRang
+  | TokenTaula
+  | (Pos & { t: 'mat'; v: ValorCalc[][] })
   | (Pos & { t: 'op'; v: Operador });
+
+/**
+ * A structured reference to a table ("Vendes[Import]", "[@Preu]", "T[[#Totals],[Import]]"): the
+ * table's name as written (null inside a table's own formulas), which parts of the table it takes
+ * (`ZONA_*` bits, 0 for the data rows) and the first and last column names, unescaped (null for
+ * every column).
+ */
+export interface TokenTaula extends Pos {
+  t: 'taula';
+  nom: string | null;
+  zona: number;
+  c1: string | null;
+  c2: string | null;
+}
+
+/** Parts of a table a structured reference names. With none, the data rows. */
+export const ZONA_CAP = 1;
+export const ZONA_DADES = 2;
+export const ZONA_TOTALS = 4;
+/** The formula's own row of the table ("#This Row", "@"). */
+export const ZONA_FILA = 8;
+export const ZONA_TOT = ZONA_CAP | ZONA_DADES | ZONA_TOTALS;
 
 export interface TokenRef extends Pos {
   t: 'ref';
@@ -52,6 +76,11 @@ const PARENTESI = 40;
 const PUNT = 46;
 const COMETES = 34;
 const COIXINET = 35;
+const CLAUDATOR = 91;
+const TANCA_CLAUDATOR = 93;
+const CLAU = 123;
+const TANCA_CLAU = 125;
+const ARROVA = 64;
 
 // Character classes, as bits of one table over the first 256 codes (nothing above belongs to any).
 const DIGIT = 1;
@@ -235,10 +264,25 @@ function escaneja(text: string, toks: Token[] | null, forma: Forma | null): bool
       i += codi.length;
       continue;
     }
+    if (ch === CLAUDATOR) {
+      i = estructurada(text, i, i, null, toks);
+      if (i < 0) return false;
+      continue;
+    }
+    if (ch === CLAU) {
+      i = constantMatriu(text, i, toks);
+      if (i < 0) return false;
+      continue;
+    }
     if (cl & INICI_NOM) {
       // A sheet prefix, a reference, a call, TRUE or FALSE, or a name: all start with the same run.
       let e = i + 1;
       while (es(e, DINS_NOM)) e++;
+      if (cc(e) === CLAUDATOR) {
+        i = estructurada(text, i, e, text.slice(i, e), toks);
+        if (i < 0) return false;
+        continue;
+      }
       if (cc(e) === EXCLAMACIO) {
         const tipus = mesuraRef(e + 1);
         if (tipus < 0 || !posaRef(text, i, e + 1, tipus, toks ? text.slice(i, e) : null, toks, forma)) return false;
@@ -496,4 +540,155 @@ function fila(a: number, b: number, r0: number): boolean {
   let r = 0;
   while (i < b) r = r * 10 + T[i++]! - 48;
   return part(r - 1, abs, r0, MAXR);
+}
+
+/** The item of a structured reference in brackets at `i`: its text unescaped and the position after it, or null. */
+function itemTaula(text: string, i: number): { x: string; fi: number } | null {
+  let x = '';
+  for (let j = i + 1; j < N; j++) {
+    const ch = T[j]!;
+    if (ch === COMETA) {
+      // An apostrophe takes the next character as it is: "[Preu '[€']]".
+      if (j + 1 >= N) return null;
+      x += text[++j];
+    } else if (ch === TANCA_CLAUDATOR) return { x, fi: j + 1 };
+    else if (ch === CLAUDATOR) return null;
+    else x += text[j];
+  }
+  return null;
+}
+
+const ZONES: Readonly<Record<string, number>> = {
+  '#ALL': ZONA_TOT,
+  '#DATA': ZONA_DADES,
+  '#HEADERS': ZONA_CAP,
+  '#TOTALS': ZONA_TOTALS,
+  '#THIS ROW': ZONA_FILA,
+};
+
+/**
+ * A structured reference whose table name (`nom`, null when none is written) starts at `i` and
+ * whose "[" is at `j`: the position after it, or -1 when it does not hold together.
+ */
+function estructurada(text: string, i: number, j: number, nom: string | null, toks: Token[] | null): number {
+  let zona = 0;
+  let c1: string | null = null;
+  let c2: string | null = null;
+  let k = j + 1;
+  const blancs = (): void => {
+    while (es(k, BLANC)) k++;
+  };
+  /** A column item, maybe a span "[A]:[B]", at k. */
+  const columnes = (): boolean => {
+    const a = itemTaula(text, k);
+    if (!a) return false;
+    k = a.fi;
+    if (a.x.startsWith('#')) {
+      const z = ZONES[a.x.trim().toUpperCase()];
+      if (z === undefined) return false;
+      zona |= z;
+      return true;
+    }
+    if (c1 !== null) return false;
+    c1 = a.x;
+    c2 = a.x;
+    if (cc(k) === DOS_PUNTS && cc(k + 1) === CLAUDATOR) {
+      const b = itemTaula(text, k + 1);
+      if (!b) return false;
+      c2 = b.x;
+      k = b.fi;
+    }
+    return true;
+  };
+  blancs();
+  if (cc(k) === ARROVA) {
+    zona |= ZONA_FILA;
+    k++;
+    if (cc(k) === CLAUDATOR) {
+      if (!columnes()) return -1;
+    } else if (cc(k) !== TANCA_CLAUDATOR) {
+      // "[@Preu]": the rest up to the bracket names the column.
+      const f = text.indexOf(']', k);
+      if (f < 0 || text.slice(k, f).includes('[')) return -1;
+      c1 = c2 = text.slice(k, f).replace(/'(.)/g, '$1');
+      k = f;
+    }
+  } else if (cc(k) === CLAUDATOR) {
+    for (;;) {
+      blancs();
+      if (cc(k) !== CLAUDATOR || !columnes()) return -1;
+      blancs();
+      if (cc(k) !== 44) break;
+      k++;
+    }
+  } else if (cc(k) !== TANCA_CLAUDATOR) {
+    // One item without inner brackets: a column, or one of the "#" parts.
+    const a = itemTaula(text, j);
+    if (!a) return -1;
+    const z = a.x.startsWith('#') ? ZONES[a.x.trim().toUpperCase()] : undefined;
+    if (a.x.startsWith('#') && z === undefined) return -1;
+    if (z !== undefined) zona = z;
+    else c1 = c2 = a.x;
+    k = a.fi - 1;
+  }
+  blancs();
+  if (cc(k) !== TANCA_CLAUDATOR) return -1;
+  k++;
+  // "[1]Preus!A1" names a sheet of another workbook: not ours to read.
+  if (es(k, INICI_NOM) || cc(k) === COMETA) return -1;
+  toks?.push({ t: 'taula', nom, zona, c1, c2, a: i, b: k });
+  return k;
+}
+
+/** An array constant from the "{" at `i` ("{1,2;3,4}"): the position after it, or -1. */
+function constantMatriu(text: string, i: number, toks: Token[] | null): number {
+  const files: ValorCalc[][] = [];
+  let fila: ValorCalc[] = [];
+  let k = i + 1;
+  for (;;) {
+    while (es(k, BLANC)) k++;
+    let signe = 1;
+    while (cc(k) === 45 || cc(k) === 43) {
+      if (cc(k) === 45) signe = -signe;
+      k++;
+    }
+    const ch = cc(k);
+    let v: ValorCalc;
+    if (ch === COMETES) {
+      const toksText: Token[] = [];
+      const f = textLiteral(text, k, toksText);
+      if (f < 0) return -1;
+      v = (toksText[0] as { v: string }).v;
+      k = f;
+    } else if (ch === COIXINET) {
+      const codi = CODIS_ERR.find((c) => text.substr(k, c.length).toUpperCase() === c);
+      if (!codi) return -1;
+      v = errDe(codi)!;
+      k += codi.length;
+    } else if (es(k, DIGIT) || ch === PUNT) {
+      const f = nombre(k);
+      if (f < 0) return -1;
+      v = signe * Number(text.slice(k, f));
+      k = f;
+    } else {
+      const b = boolea(k);
+      if (b === null) return -1;
+      v = b;
+      k += b ? 4 : 5;
+    }
+    fila.push(v);
+    while (es(k, BLANC)) k++;
+    const sep = cc(k++);
+    if (sep === 44) continue;
+    if (sep === 59 || sep === TANCA_CLAU) {
+      if (files.length > 0 && fila.length !== files[0]!.length) return -1;
+      files.push(fila);
+      fila = [];
+      if (sep === TANCA_CLAU) break;
+      continue;
+    }
+    return -1;
+  }
+  toks?.push({ t: 'mat', v: files, a: i, b: k });
+  return k;
 }

@@ -5,8 +5,8 @@
  * references while a formula is typed.
  */
 import './editor.css';
-import { MAXC, MAXR, Err, adreca, aplicaCodi, ambComa, esCodiData, llenguaActiva, localitza, textBoolea } from '../formula/formules.ts';
-import { S, celActiva, emet, escriuCel, full, type Cel, type Edicio } from '../core/estat.ts';
+import { MAXC, MAXR, Err, adreca, aplicaCodi, ambComa, esCodiData, llegeixAdreca, llenguaActiva, localitza, textBoolea } from '../formula/formules.ts';
+import { S, celActiva, clau, emet, escriuCel, escriuMatriu, full, type Cel, type Edicio } from '../core/estat.ts';
 import { FONT, geoDe, rectCel } from './geometria.ts';
 import { dibuixa, elementsGraella, pintors } from './pinta.ts';
 import { mostra } from './seleccio.ts';
@@ -242,7 +242,7 @@ export function teFocus(): boolean {
  * Ends the edit, writing its text when `desar` and the text changed (an unchanged text writes
  * nothing and leaves no undo step). False when no edit was in progress.
  */
-export function acabaEdicio(desar = true): boolean {
+export function acabaEdicio(desar = true, matriu = false): boolean {
   const ed = edicio();
   if (!ed) return false;
   S.ed = null;
@@ -257,7 +257,9 @@ export function acabaEdicio(desar = true): boolean {
     const ara = ll.actiu;
     ll.actiu = ed.fi;
     try {
-      escriuCel(ed.r, ed.c, text);
+      const g = rangMatriu(ll.fulls[ed.fi]!.cel.get(clau(ed.r, ed.c)), ed, matriu);
+      if (g && text.startsWith('=')) escriuMatriu(g.r1, g.c1, g.r2, g.c2, text);
+      else escriuCel(ed.r, ed.c, text);
       ajustaDespresEntrada(ed.r, ed.c);
     } finally {
       ll.actiu = ara;
@@ -266,6 +268,24 @@ export function acabaEdicio(desar = true): boolean {
   focus();
   dibuixa();
   return true;
+}
+
+/**
+ * Where a confirmed formula goes as an array formula: over the array the cell already belongs to
+ * (an edit changes the whole array, never a part of it), else with Ctrl+Shift+Enter over the
+ * selection holding the cell, or the cell alone. Null for an ordinary entry.
+ */
+function rangMatriu(cel: Cel | undefined, ed: Edicio, matriu: boolean): { r1: number; c1: number; r2: number; c2: number } | null {
+  if (cel?.a !== undefined && cel.f !== undefined) {
+    const [x, y] = cel.a.split(':');
+    const p = llegeixAdreca(x ?? '');
+    const q = y === undefined ? p : llegeixAdreca(y);
+    if (p && q && ed.r >= p.r && ed.r <= q.r && ed.c >= p.c && ed.c <= q.c) return { r1: p.r, c1: p.c, r2: q.r, c2: q.c };
+  }
+  if (!matriu) return null;
+  const s = S.sel;
+  if (S.ll?.actiu === ed.fi && ed.r >= s.r1 && ed.r <= s.r2 && ed.c >= s.c1 && ed.c <= s.c2) return { r1: s.r1, c1: s.c1, r2: s.r2, c2: s.c2 };
+  return { r1: ed.r, c1: ed.c, r2: ed.r, c2: ed.c };
 }
 
 /**

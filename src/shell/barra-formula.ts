@@ -87,8 +87,9 @@ function teclaBarra(e: KeyboardEvent): void {
   }
   if (e.key === 'Enter') {
     suggeriments.amaga();
-    G.acabaEdicio(true);
-    G.mouDinsRang(e.shiftKey ? -1 : 1, 0);
+    const matriu = (e.ctrlKey || e.metaKey) && e.shiftKey;
+    G.acabaEdicio(true, matriu);
+    if (!matriu) G.mouDinsRang(e.shiftKey ? -1 : 1, 0);
   } else if (e.key === 'Tab') {
     e.preventDefault();
     suggeriments.amaga();

@@ -2,7 +2,7 @@
  * The name box, the formula bar's text, the state of the formatting buttons, the status line with
  * the selection's sum, and going to a typed reference.
  */
-import { MAXC, MAXR, adreca, llegeixAdreca, llenguaActiva, nomCol } from '../formula/formules.ts';
+import { MAXC, MAXR, adreca, llegeixAdreca, llenguaActiva, llocDeNom, nomCol, nomsPerAnar } from '../formula/formules.ts';
 import { FONTS, MIDES, S, celActiva, clausDins, escolta, full, type Seleccio } from '../core/estat.ts';
 import { editant, focus, mostra, selecciona, textEditable, valorCel } from '../grid/graella.ts';
 import { $, T_, avis } from './util.ts';
@@ -30,12 +30,35 @@ export function actualitzaBarra(): void {
   const s = S.sel;
   const nom = $<HTMLInputElement>('nomcel');
   if (nom && document.activeElement !== nom) {
+    llistaNoms(nom);
     const varies = s.r1 !== s.r2 || s.c1 !== s.c2;
     nom.value = varies && !enFusio(s.r, s.c) ? nomRang(s) : adreca(s.r, s.c);
   }
   const fx = $<HTMLTextAreaElement>('fx');
-  if (fx && !editant()) fx.value = textEditable(celActiva());
+  if (fx && !editant()) {
+    // An array formula shows in braces; editing it takes them away.
+    const cel = celActiva();
+    const t = textEditable(cel);
+    fx.value = cel?.a !== undefined && cel.f !== undefined ? '{' + t + '}' : t;
+  }
   actualitzaEines();
+}
+
+/** The workbook's names and tables offered under the name box, kept in a list the box names. */
+function llistaNoms(nom: HTMLInputElement): void {
+  const noms = S.ll ? nomsPerAnar(S.ll, S.ll.actiu) : [];
+  let llista = document.getElementById('noms-definits');
+  if (!noms.length && !llista) return;
+  if (!llista) {
+    llista = document.createElement('datalist');
+    llista.id = 'noms-definits';
+    document.body.appendChild(llista);
+    nom.setAttribute('list', llista.id);
+  }
+  const text = noms.join('\n');
+  if (llista.dataset.noms === text) return;
+  llista.dataset.noms = text;
+  llista.replaceChildren(...noms.map((n) => Object.assign(document.createElement('option'), { value: n })));
 }
 
 function prem(id: string, on: boolean): void {
@@ -151,8 +174,15 @@ export function vesA(text: string): boolean {
     t = m[3]!;
   }
   const parts = t.toUpperCase().split(':');
-  const a = parts.length <= 2 ? llegeixAdreca(parts[0]!) : null;
-  const b = parts.length === 2 ? llegeixAdreca(parts[1]!) : a;
+  let a = parts.length <= 2 ? llegeixAdreca(parts[0]!) : null;
+  let b = parts.length === 2 ? llegeixAdreca(parts[1]!) : a;
+  // Not an address: a defined name of a range, or a table, leads to its cells.
+  const lloc = !a || !b ? (m ? null : llocDeNom(ll, t, fi)) : null;
+  if (lloc && !ll.fulls[lloc.fi]!.amagat) {
+    fi = lloc.fi;
+    a = { r: lloc.r1, c: lloc.c1 };
+    b = { r: lloc.r2, c: lloc.c2 };
+  }
   if (!a || !b) {
     avis(T_('Escriu una cel·la, com ara B12 o A1:C5.'));
     return false;

@@ -306,8 +306,10 @@ export function teclatEditor(e: KeyboardEvent): void {
       return;
     }
     suggeriments.amaga();
-    G.acabaEdicio(true);
-    enter(e.shiftKey);
+    // Ctrl+Shift+Enter enters an array formula and stays on it.
+    const matriu = (e.ctrlKey || e.metaKey) && e.shiftKey;
+    G.acabaEdicio(true, matriu);
+    if (!matriu) enter(e.shiftKey);
     return;
   }
   if (k === 'Tab') {

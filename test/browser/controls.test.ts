@@ -101,8 +101,8 @@ describeNavegador('the status line', (s) => {
     await p.mouse.down();
     await p.mouse.move(caixa.x + 60, caixa.y + 24 + 3 * 21 + 10, { steps: 4 });
     await p.mouse.up();
-    await p.waitForFunction(() => document.getElementById('estat-sel')!.textContent !== '');
-    expect(await p.locator('#estat-sel').textContent()).toBe('Suma: 7,5   Mitjana: 3,75   Recompte: 4');
+    // The figures follow the drag a frame behind: wait for the whole range's, not the first shown.
+    await p.waitForFunction(() => document.getElementById('estat-sel')!.textContent === 'Suma: 7,5   Mitjana: 3,75   Recompte: 4');
     expect(await p.locator('#nomcel').inputValue()).toBe('A1:A4');
     await p.mouse.click(caixa.x + 60, caixa.y + 24 + 10);
     await p.waitForFunction(() => document.getElementById('estat-sel')!.textContent === '');

@@ -41,7 +41,7 @@ describe('formula values', () => {
   it.each<[string, unknown]>([
     ['=Z1', 0],
     ['=A6', '#N/A'],
-    ['=A1:A3', 1],
+    ['=A1:A3', '#VALUE!'],
     ['=1/0', '#DIV/0!'],
     ['=(-8)^(1/3)', '#NUM!'],
     ['=10^400', '#NUM!'],
@@ -81,7 +81,7 @@ describe('evaluator-handled functions', () => {
     ['IF(C1>4,"gran","petit")', 'gran'],
     ['IF(0,1/0,"ok")', 'ok'],
     ['IF("maybe",1,2)', '#VALUE!'],
-    ['IF(TRUE,C1:C3)', 5],
+    ['IF(TRUE,C1:C3)', '#VALUE!'],
     ['IFERROR(1/0,"x")', 'x'],
     ['IFERROR(C1,"x")', 5],
     ['IFERROR(1/0)', '#VALUE!'],

@@ -28,6 +28,9 @@ describe('canonica', () => {
     ['A1*1,5', 'A1*1,5'],
     ['MITJANA("a;b",2)', 'AVERAGE("a;b",2)'],
     ['"a"";b"&1,5', '"a"";b"&1,5'],
+    // Array constants keep their canonical separators: their ";" ends a row, not an argument.
+    ['SUMA({1,2;3,4})', 'SUM({1,2;3,4})'],
+    ['SUMA({1,2;3,4};1,5)', 'SUM({1,2;3,4},1.5)'],
     // Text literals keep their separators, commas and names.
     ['SUMA("1,5";2,5)', 'SUM("1,5",2.5)'],
     ['CONCATENA("SUMA(1;2)";"si(")', 'CONCATENATE("SUMA(1;2)","si(")'],

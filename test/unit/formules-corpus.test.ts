@@ -2,9 +2,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { llegeix } from '../../src/fileio/fitxers.ts';
-import type { Llibre } from '../../src/core/model.ts';
+import type { Cel, Llibre } from '../../src/core/model.ts';
 import {
-  Calculadora, Err, ILLEGIBLE, LOGICA, MAXC, adreca, analitza, funcio, type Arbre, type ValorCalc,
+  Calculadora, Err, ILLEGIBLE, LOGICA, MAXC, MapaBlocs, adreca, analitza, carregaFormats, funcio, type Arbre, type ValorCalc,
 } from '../../src/formula/formules.ts';
 import esperat from './fixtures/formules-corpus.json';
 import { CORPUS } from '../corpus.ts';
@@ -23,6 +23,42 @@ const MACROS: Readonly<Record<string, readonly string[]>> = {
   'sheetjs/number_format.xlsm': ['NUMFMT', 'DOFMT'],
   'sheetjs/number_format.ods': ['NUMFMT', 'DOFMT'],
 };
+
+/** The reasons a computed value may differ from the one a file carries. */
+const MOTIUS = [
+  'a volatile function',
+  'a date before March 1900',
+  'an approximate lookup over unsorted data',
+  'the empty text in arithmetic or a comparison',
+  'the value the writing program stored is wrong',
+];
+
+/**
+ * The formula cells that cannot be computed: they keep the value their file carried. Found on a
+ * copy of the workbook whose formula cells carry a mark instead; a cell showing the mark is then
+ * asked again with every other cell's real value, so that only its own failure shows it.
+ */
+function noEsCalculen(llibre: Llibre, celes: readonly Cela[]): Cela[] {
+  const marcat = (fi: number | null, k: number): Llibre => ({
+    ...llibre,
+    fulls: llibre.fulls.map((f, i) => {
+      const cel = new MapaBlocs<Cel>(f.cel);
+      if (fi === null) {
+        for (const [q, x] of f.cel) if (x.f !== undefined) cel.set(q, { ...x, v: MARCA });
+      } else if (i === fi) cel.set(k, { ...f.cel.get(k)!, v: MARCA });
+      return { ...f, cel, calc: new MapaBlocs() };
+    }),
+  });
+  const tot = marcat(null, 0);
+  const calc = new Calculadora(tot);
+  const candidates = celes.filter((c) => calc.valorDe(c.fi, c.k, tot.fulls[c.fi]!.cel.get(c.k)!) === MARCA);
+  return candidates.filter((c) => {
+    const u = marcat(c.fi, c.k);
+    return new Calculadora(u).valorDe(c.fi, c.k, u.fulls[c.fi]!.cel.get(c.k)!) === MARCA;
+  });
+}
+
+const MARCA = new Err('#QE!');
 
 interface Cela {
   fitxer: string;
@@ -54,8 +90,9 @@ function crides(a: Arbre, out: Set<string>): Set<string> {
 
 const coneguda = (n: string): boolean => LOGICA.has(n) || funcio(n) !== undefined;
 
-async function llegits(): Promise<Array<{ fitxer: string; llibre: Llibre; celes: Cela[] }>> {
-  const out: Array<{ fitxer: string; llibre: Llibre; celes: Cela[] }> = [];
+async function llegits(): Promise<Array<{ fitxer: string; llibre: Llibre; celes: Cela[]; totes: Cela[] }>> {
+  await carregaFormats();
+  const out: Array<{ fitxer: string; llibre: Llibre; celes: Cela[]; totes: Cela[] }> = [];
   for (const fitxer of fitxers) {
     let llibre: Llibre;
     try {
@@ -65,17 +102,18 @@ async function llegits(): Promise<Array<{ fitxer: string; llibre: Llibre; celes:
       continue;
     }
     const celes: Cela[] = [];
+    const totes: Cela[] = [];
     llibre.fulls.forEach((full, fi) => {
       for (const [k, cel] of full.cel) {
         if (cel.f === undefined) continue;
-        // Text that does not parse (tables, array constants, unions) is the parser's to read.
         const arbre = analitza(cel.f);
-        if (arbre === ILLEGIBLE) continue;
         const r = Math.floor(k / MAXC);
-        celes.push({ fitxer, fi, k, lloc: `${full.nom}!${adreca(r, k - r * MAXC)}`, f: cel.f, arbre });
+        const c = { fitxer, fi, k, lloc: `${full.nom}!${adreca(r, k - r * MAXC)}`, f: cel.f, arbre: arbre as Arbre };
+        totes.push(c);
+        if (arbre !== ILLEGIBLE) celes.push(c);
       }
     });
-    out.push({ fitxer, llibre, celes });
+    out.push({ fitxer, llibre, celes, totes });
   }
   return out;
 }
@@ -108,26 +146,42 @@ describe.skipIf(fitxers.length === 0)('the functions the corpus workbooks call',
     expect(informe).toEqual({});
   }, 60000);
 
+  it('parse every formula cell, and compute every one but those calling the files’ own macros', async () => {
+    const illegibles: string[] = [];
+    const sense: string[] = [];
+    for (const { fitxer, llibre, celes, totes } of await dades) {
+      for (const c of totes) if (analitza(c.f) === ILLEGIBLE) illegibles.push(`${fitxer} ${c.lloc} ${c.f}`);
+      for (const c of noEsCalculen(llibre, celes)) {
+        if ([...crides(c.arbre, new Set())].some((n) => MACROS[fitxer]?.includes(n))) continue;
+        sense.push(`${fitxer} ${c.lloc} ${c.f}`);
+      }
+    }
+    expect(illegibles).toEqual(esperat.illegibles);
+    expect(sense).toEqual([]);
+  }, 120000);
+
   it('compute to the values their files carry, but for the disagreements listed with their reason', async () => {
-    const afegides = new Set(esperat.funcions);
     const desacords: Record<string, string> = {};
     let comparades = 0;
     for (const { fitxer, llibre, celes } of await dades) {
       const calc = new Calculadora(llibre);
       for (const c of celes) {
-        const ns = crides(c.arbre, new Set());
-        if (![...ns].some((n) => afegides.has(n)) || [...ns].some((n) => !coneguda(n))) continue;
+        if ([...crides(c.arbre, new Set())].some((n) => MACROS[fitxer]?.includes(n))) continue;
         const cel = llibre.fulls[c.fi]!.cel.get(c.k)!;
         const v = calc.valorDe(c.fi, c.k, cel);
         comparades++;
         if (!acorden(v, cel.v)) desacords[`${fitxer} ${c.lloc}`] = `${c.f}: ${text(v)}, file ${text(cel.v)}`;
       }
     }
-    expect(comparades).toBeGreaterThan(900);
+    expect(comparades).toBeGreaterThan(34000);
     const motius = esperat.desacords as Record<string, string>;
     // Every disagreement has a reason, and every listed one still happens.
     if (process.env.DESACORDS) (await import('node:fs')).writeFileSync(process.env.DESACORDS, JSON.stringify(desacords, null, 1));
     expect(Object.keys(desacords).filter((k) => !(k in motius)).map((k) => `${k} ${desacords[k]}`)).toEqual([]);
-    expect(Object.keys(motius).filter((k) => !(k in desacords))).toEqual([]);
+    // A volatile function may come out the same by chance.
+    expect(Object.keys(motius).filter((k) => !(k in desacords) && !motius[k]!.startsWith(MOTIUS[0]!))).toEqual([]);
+    // The reasons are the rules other programs differ from on purpose, or the file's own fault.
+    const fora = Object.entries(motius).filter(([, m]) => !MOTIUS.some((x) => m.startsWith(x)));
+    expect(fora.length, fora.slice(0, 5).join('\n')).toBeLessThanOrEqual(esperat.pendents);
   }, 60000);
 });

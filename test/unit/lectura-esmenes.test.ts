@@ -67,7 +67,7 @@ describe('shared formulas the tokenizer does not take', () => {
     ['Taula1[[#This Row],[Preu]]*A2+T1[Col\']x]', 1, 0, 'Taula1[[#This Row],[Preu]]*A3+T1[Col\']x]'],
     ['SUM(Full1:Full3!A1,$B$1:B1)+LOG10(C1)+{1;2}', 1, 1, 'SUM(Full1:Full3!B2,$B$1:C2)+LOG10(D2)+{1;2}'],
     ['#REF!+A:A+$1:2+"B1"+{"}"}', 3, 1, '#REF!+B:B+$1:5+"B1"+{"}"}'],
-    ["'Full 1'!A1&XFE1&A1048577&{1}", 1, 0, "'Full 1'!A2&XFE1&A1048577&{1}"],
+    ["'Full 1'!A1&XFE1&A1048577&B1#", 1, 0, "'Full 1'!A2&XFE1&A1048577&B2#"],
     ['A2+{1}', -2, 0, '#REF!+{1}'],
   ])('moves %s by (%i, %i) to %s', (text, dr, dc, out) => {
     expect(desplaca(text, dr, dc)).toBe(out);

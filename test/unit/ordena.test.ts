@@ -127,6 +127,14 @@ describe('sorting a range', () => {
     expect(fl().cel.get(clau(0, 2))!.f).toBe('A1*2');
   });
 
+  it('moves a one-cell array formula with its row, its range and references alike', () => {
+    posa([[3, 10], [1, 20], [2, 30]]);
+    fl().cel.set(clau(0, 2), { v: null, f: 'SUM(A1:B1*2)', a: 'C1' });
+    ordenaRang({ r1: 0, c1: 0, r2: 2, c2: 2 }, 0, false);
+    expect(fl().cel.get(clau(2, 2))).toMatchObject({ f: 'SUM(A3:B3*2)', a: 'C3' });
+    expect(S.calc!.valorDe(0, clau(2, 2), fl().cel.get(clau(2, 2))!)).toBe(26);
+  });
+
   it('moves a formula in C2 to row 5 as =B5*2 and sorts by its value', () => {
     posa([[undefined], [5, 1, '=B2*2'], [4, 2, '=B3*2'], [3, 3, '=B4*2'], [2, 4, '=B5*2'], [1, 5, '=B6*2']]);
     ordenaRang({ r1: 1, c1: 0, r2: 5, c2: 2 }, 2, true);

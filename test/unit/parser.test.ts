@@ -15,6 +15,10 @@ function forma(a: Arbre): string {
       return a.v.c;
     case 'nom':
       return `nom:${a.v}`;
+    case 'taula':
+      return `taula:${a.nom ?? ''}/${a.zona}/${a.c1 ?? ''}:${a.c2 ?? ''}`;
+    case 'mat':
+      return `{${a.v.map((f) => f.map((v) => JSON.stringify(v)).join(',')).join(';')}}`;
     case 'buit':
       return '_';
     case 'ref':

@@ -15,11 +15,15 @@ describe('what a file holds that saving over it would lose', () => {
   });
 
   it.runIf(existsSync(CORPUS)).each([
-    ['xlsxwriter/table01.xlsx', ['les taules']],
     ['sheetjs/formula_stress_test.xlsx', ['les taules dinàmiques']],
   ])('%s holds %j', async (f, esperat) => {
     const p = await obre(new Uint8Array(readFileSync(join(CORPUS, f))), f);
     for (const e of esperat) expect(p).toContain(e);
+  });
+
+  it.runIf(existsSync(CORPUS))('keeps the tables of an XLSX: saving over it loses none of them', async () => {
+    const f = 'xlsxwriter/table01.xlsx';
+    expect(await obre(new Uint8Array(readFileSync(join(CORPUS, f))), f) ?? []).not.toContain('les taules');
   });
 
   it('an OpenDocument file with a comment, a pivot table and a landscape page lists them in one order', async () => {

@@ -189,7 +189,12 @@ function generadorDeFormules(rnd: () => number): (fi: number) => string {
     if (x < 0.83) return `CHOOSE(${1 + Math.floor(rnd() * 2)},${expr(d + 1)},${expr(d + 1)})`;
     if (x < 0.87) return `ROUND(RAND()*10,0)+${expr(d + 1)}`;
     if (x < 0.9) return `NOW()*0+${expr(d + 1)}`;
-    if (x < 0.94) return `ISERROR(${expr(d + 1)})`;
+    if (x < 0.92) return `ISERROR(${expr(d + 1)})`;
+    // Defined names, structured references into the table on Full1, arrays.
+    if (x < 0.935) return tria(['Preus', 'Taxa', 'Doble', 'Local']) + (rnd() < 0.5 ? '' : '*' + expr(d + 1));
+    if (x < 0.95) return `SUM(${tria(['T1[Preu]', 'T1[[#All],[Preu]:[Qt]]', 'T1[#Totals]', 'T1[[#Headers],[Qt]]'])})`;
+    if (x < 0.96) return `SUMPRODUCT((${rang()}>2)*${rang()})`;
+    if (x < 0.97) return `SUM(${rang()}*{1;2})`;
     return `AND(${expr(d + 1)},${expr(d + 1)})`;
   };
   return () => expr(0);
@@ -219,6 +224,15 @@ function llibreAleatori(rnd: () => number): Llibre {
     f.ext = { r: nom === 'Dades' ? CADENA - 1 : FILES - 1, c: nom === 'Dades' ? 6 : COLS - 1 };
     ll.fulls.push(f);
   });
+  // A table over Full1!A1:B6 whose header row the cells do not hold: the table alone names it.
+  ll.fulls[0]!.taules = [{ nom: 'T1', r1: 0, c1: 0, r2: 5, c2: 1, cap: 1, tot: 1, cols: ['Preu', 'Qt'] }];
+  ll.noms = [
+    { nom: 'Preus', f: 'Dades!$B$2:$B$4' },
+    { nom: 'Taxa', f: 'Dades!$A$1' },
+    { nom: 'Doble', f: 'Taxa*2' },
+    { nom: 'Local', f: '7' },
+    { nom: 'Local', f: 'Full1!$C$3', full: 'Dades' },
+  ];
   return ll;
 }
 
@@ -287,6 +301,7 @@ describe('kept values against a computation from scratch', () => {
         fulls: S.ll!.fulls.map((f) => ({ ...f, cel: new Map<number, Cel>(f.cel), calc: new Map() })),
         actiu: 0,
         viu: true,
+        noms: S.ll!.noms,
       };
       const nou = new Calculadora(copia);
       valors(nou, copia, demanats);

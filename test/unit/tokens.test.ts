@@ -19,6 +19,8 @@ function resum(t: Token): unknown {
           : ['files', t.full, t.f1, t.f2];
     case 'e':
       return ['e', t.v.c];
+    case 'taula':
+      return ['taula', t.nom, t.zona, t.c1, t.c2];
     default:
       return [t.t, t.v];
   }
