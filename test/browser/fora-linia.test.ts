@@ -12,7 +12,6 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveix } from '../../scripts/servidor.mjs';
 import { fitxersDe } from '../../scripts/cau-fora-linia.mjs';
-import { CORPUS } from '../corpus.ts';
 import { escriuY4m, simbol } from '../video-codis.ts';
 import { errorsDe, trobaChromium } from './harness.ts';
 import { instala } from './edicions.ts';
@@ -140,15 +139,16 @@ describe.skipIf(!CAMI)('the web edition offline', () => {
     }, fitxersDe('dist'));
     expect(falten).toEqual([]);
 
-    // A file from another program.
-    const bytes = Array.from(readFileSync(join(CORPUS, 'poi/SampleSS.xlsx')));
-    await p.evaluate((b) => window.__qe!.obreDades(new Uint8Array(b), { nom: 'SampleSS.xlsx' }), bytes);
+    // A file from another program (LibreOffice's, kept in the repository: the shared corpus is not
+    // on every machine that runs this).
+    const bytes = Array.from(readFileSync('test/fixtures/libreoffice/llibre.xlsx'));
+    await p.evaluate((b) => window.__qe!.obreDades(new Uint8Array(b), { nom: 'llibre.xlsx' }), bytes);
     await p.waitForSelector('#document:not([hidden])');
     const llegit = await p.evaluate(() => {
       const qe = window.__qe!;
       return { fulls: qe.S.ll!.fulls.length, a1: qe.G.textCel(qe.S.ll!.fulls[0]!, 0, 0) };
     });
-    expect(llegit).toEqual({ fulls: 3, a1: 'Test spreadsheet' });
+    expect(llegit).toEqual({ fulls: 2, a1: 'Article' });
 
     // A formula over what was read.
     const suma = await p.evaluate(() => {
