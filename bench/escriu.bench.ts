@@ -9,12 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
-import { correAPart, empaqueta, informa } from './mesura.ts';
+import { PIC_PROPI, correAPart, empaqueta, informa } from './mesura.ts';
 
 const COLS = 10;
 
 /** The child's program: build the model of `files` rows, then time one write and report its peak. */
-const PROGRAMA = `
+const PROGRAMA = `${PIC_PROPI}
 const [quin, modul, filesText] = process.argv.slice(1);
 const files = Number(filesText);
 const m = await import(modul);
@@ -49,12 +49,13 @@ if (quin === 'nostre') {
 }
 globalThis.gc?.();
 const base = process.memoryUsage().rss;
+reiniciaPic();
 const t = performance.now();
 const bytes = quin === 'nostre'
   ? m.escriuEstils(m.ESCRIPTOR, model)
   : m.write(model, { type: 'array', bookType: 'xlsx', compression: true });
 const ms = performance.now() - t;
-console.log(JSON.stringify({ ms, mida: bytes.byteLength, pic: process.resourceUsage().maxRSS * 1024 - base }));
+console.log(JSON.stringify({ ms, mida: bytes.byteLength, pic: picPropi() - base }));
 `;
 
 it('writes 200000- and 1000000-cell XLSX files against the multi-format library', async () => {

@@ -63,6 +63,28 @@ export async function empaqueta(entrada: string, nom: string, dir: string): Prom
 }
 
 /**
+ * For a program run by `correAPart`: `picPropi()` gives the child's own peak resident bytes, from
+ * the last `reiniciaPic()` on. Linux carries the parent's peak over an exec into
+ * `resourceUsage().maxRSS` (a child of a 290 MB runner reported 290 MB where it held 39), so the
+ * figure comes from the process's own `VmHWM` where there is one, which writing 5 to its
+ * `clear_refs` brings down to what it holds now.
+ */
+export const PIC_PROPI = `
+const reiniciaPic = () => {
+  try {
+    process.getBuiltinModule('node:fs').writeFileSync('/proc/self/clear_refs', '5');
+  } catch {}
+};
+const picPropi = () => {
+  try {
+    const m = /VmHWM:\\s+(\\d+) kB/.exec(process.getBuiltinModule('node:fs').readFileSync('/proc/self/status', 'utf8'));
+    if (m) return Number(m[1]) * 1024;
+  } catch {}
+  return process.resourceUsage().maxRSS * 1024;
+};
+`;
+
+/**
  * Runs a measuring program in a fresh Node process, so each side's peak memory is its own; the
  * program prints one JSON line last, which is what this gives.
  */

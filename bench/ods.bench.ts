@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
 import { escriuOds } from '../src/fileio/escriuodf.ts';
-import { correAPart, empaqueta, informa } from './mesura.ts';
+import { PIC_PROPI, correAPart, empaqueta, informa } from './mesura.ts';
 
 const COLS = 10;
 
@@ -46,7 +46,7 @@ function biblioteca(files) {
 }
 `;
 
-const ESCRIU = `
+const ESCRIU = `${PIC_PROPI}
 const [quin, modul, filesText] = process.argv.slice(1);
 const files = Number(filesText);
 const m = await import(modul);
@@ -54,19 +54,21 @@ ${MODEL}
 const model = quin === 'nostre' ? nostre(files) : biblioteca(files);
 globalThis.gc?.();
 const base = process.memoryUsage().rss;
+reiniciaPic();
 const t = performance.now();
 const bytes = quin === 'nostre' ? m.escriuOds(model) : m.write(model, { type: 'array', bookType: 'ods', compression: true });
 const ms = performance.now() - t;
-console.log(JSON.stringify({ ms, mida: bytes.byteLength, pic: process.resourceUsage().maxRSS * 1024 - base }));
+console.log(JSON.stringify({ ms, mida: bytes.byteLength, pic: picPropi() - base }));
 `;
 
-const LLEGEIX = `
+const LLEGEIX = `${PIC_PROPI}
 const [quin, modul, fitxer] = process.argv.slice(1);
 const fs = await import('node:fs');
 const bytes = new Uint8Array(fs.readFileSync(fitxer));
 const m = await import(modul);
 globalThis.gc?.();
 const base = process.memoryUsage().rss;
+reiniciaPic();
 const t = performance.now();
 let cels = 0;
 if (quin === 'nostre') {
@@ -77,7 +79,7 @@ if (quin === 'nostre') {
   for (const fila of wb.Sheets[wb.SheetNames[0]]['!data']) if (fila) for (const c of fila) if (c) cels++;
 }
 const ms = performance.now() - t;
-console.log(JSON.stringify({ ms, cels, pic: process.resourceUsage().maxRSS * 1024 - base }));
+console.log(JSON.stringify({ ms, cels, pic: picPropi() - base }));
 `;
 
 it('reads and writes a 1000000-cell ODS against the multi-format library', async () => {

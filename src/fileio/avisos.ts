@@ -53,6 +53,7 @@ export function retallaTextos(llibre: Llibre, avisos: Avisos): void {
   const noms: string[] = [];
   let n = 0;
   for (const f of llibre.fulls) {
+    if (!massaLlarg(f)) continue;
     let canvis: [number, Cel][] | null = null;
     for (const [k, cel] of f.cel) {
       const llarg = typeof cel.v === 'string' && cel.v.length > MAX_TEXT_CEL;
@@ -69,6 +70,14 @@ export function retallaTextos(llibre: Llibre, avisos: Avisos): void {
   if (n === 0) return;
   const llista = n > NOMENATS ? noms.join(', ') + ', …' : noms.join(', ');
   avisos.afegeix(AVIS_RETALLATS, { n, llista });
+}
+
+/** Whether a sheet has a text or formula past the limit: a walk of values alone, without entries. */
+function massaLlarg(f: Full): boolean {
+  for (const cel of f.cel.values()) {
+    if ((typeof cel.v === 'string' && cel.v.length > MAX_TEXT_CEL) || (cel.f !== undefined && cel.f.length > MAX_TEXT_CEL)) return true;
+  }
+  return false;
 }
 
 /** A text cut to the limit, never splitting a surrogate pair. */

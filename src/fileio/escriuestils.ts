@@ -31,7 +31,11 @@ const ALT_DEFECTE = 21;
 const CAR_DEFECTE = (AMPLE_DEFECTE - 5) / 7;
 const PT_DEFECTE = ALT_DEFECTE * 0.75;
 const TROS = 1 << 16;
-const NIVELL = 3;
+/**
+ * fflate's level 2: over 40 MB of sheet XML it deflated in 1.26 s to 6.6 MB where level 3 took
+ * 2.1 s for 6.4 MB (level 1: 1.2 s, 7.3 MB).
+ */
+const NIVELL = 2;
 
 export const CREADOR = 'Quelvara Excel';
 

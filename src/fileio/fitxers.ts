@@ -49,12 +49,27 @@ export async function llegeix(
     try {
       // The bytes are copied over: the caller keeps its own (the recent files store them).
       const r = await enObrer({ op: 'llegeix', bytes, nom }, [], pressupostDe(bytes.length), opcions.signal);
-      if ('llibre' in r) return { llibre: await desempaqueta(r.llibre, cedeix), tipus: r.tipus, avisos: r.avisos };
+      if ('llibre' in r) {
+        // The page rebuilds the store in batches; a cancel between two of them still holds.
+        const senyal = opcions.signal;
+        const pausa = senyal
+          ? async (): Promise<void> => {
+              await cedeix();
+              senyal.throwIfAborted();
+            }
+          : cedeix;
+        const llibre = await desempaqueta(r.llibre, pausa);
+        senyal?.throwIfAborted();
+        return { llibre, tipus: r.tipus, avisos: r.avisos };
+      }
     } catch (e) {
       if (!(e instanceof SenseObrer)) throw e;
     }
   }
-  return llegeixAqui(bytes, nom, carregaEstils);
+  const llegit = await llegeixAqui(bytes, nom, carregaEstils);
+  // Read in place it cannot stop midway, but a cancel pressed meanwhile still keeps the result out.
+  opcions.signal?.throwIfAborted();
+  return llegit;
 }
 
 /** Hands the thread back to the page for a moment. */

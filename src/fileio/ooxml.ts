@@ -843,11 +843,10 @@ export class FullX {
 
   /**
    * Reads the sheet straight into `f`: each cell becomes its record in the store as it is
-   * scanned, with no record in between. What comes after the cells (merges, hyperlinks) is applied
-   * when the cells are in: covered cells keep only their style, linked ones get their target.
-   * Scanning the part's text in pieces of whole rows was measured and dropped: over a
-   * 1000000-cell sheet it took a quarter longer and peaked higher (the pieces' copies are garbage
-   * the collector lets grow), while the whole text is dropped as soon as the cells own theirs.
+   * scanned, with no record in between, and the part's text is inflated and scanned in pieces of
+   * whole rows, so that it never exists whole (cells and formulas own their characters, so no
+   * piece outlives its scanning). What comes after the cells (merges, hyperlinks) is applied when
+   * the cells are in: covered cells keep only their style, linked ones get their target.
    */
   omple(f: Full, estilDe: (x: EstilX) => Estil | null): void {
     const cel = f.cel;
@@ -870,7 +869,7 @@ export class FullX {
         if (amagada0) files.set(r0, 0);
         else if (alcada0 !== undefined) files.set(r0, pxFila(alcada0));
       },
-      cela: (r, c, valor, formula, _propia, _mestre, style, matriu) => {
+      cela: (r, c, valor, formula, propia, _mestre, style, matriu) => {
         nCels++;
         let s: Estil | null = null;
         if (style) {
@@ -890,25 +889,28 @@ export class FullX {
         const z = style && style.numFmt !== 'General' ? style.numFmt : undefined;
         if ((v === null || v === '') && formula === null && !s) return;
         const k = r * MAXC + c;
-        if (formula === null && z === undefined) {
-          cel.set(k, s ? { v, s } : { v });
-          return;
+        // Each kind of cell is made whole in one literal: fields added one by one go to a second
+        // store of their own (8 MB more over a million cells with 200000 formulas).
+        let o: Cel;
+        if (formula === null) {
+          if (z === undefined) o = s ? { v, s } : { v };
+          else o = s ? { v, z, s } : { v, z };
+        } else {
+          // A text cut from the sheet is copied out of it; a shared member's, made of pieces, is joined.
+          const f = formula === propia ? desacobla(formula) : aplana(formula);
+          if (z === undefined) o = s ? { v, f, s } : { v, f };
+          else o = s ? { v, f, z, s } : { v, f, z };
         }
-        const o: { -readonly [K in keyof Cel]: Cel[K] } = { v };
-        if (formula !== null) o.f = desacobla(formula);
         if (matriu !== null && formula !== null) {
-          o.a = matriu;
-          this.matrius.push({ k, ref: matriu, f: o.f! });
+          // An array formula's cell takes its range as well: rare, so a field added to the literal.
+          const m = o as { -readonly [K in keyof Cel]: Cel[K] };
+          m.a = matriu;
+          this.matrius.push({ k, ref: matriu, f: m.f! });
         }
-        if (z !== undefined) o.z = z;
-        if (s) o.s = s;
         cel.set(k, o);
       },
     };
-    this.carrega();
-    this.escaneja(new Escaner(this.text, this.iniciDades, this.fiDades), new EstatFiles(), visita);
-    // The text goes with the sheet's reading: the cells own their characters (`desacobla`).
-    this.text = '';
+    this.llegeixEnTrossos(visita);
     this.recorregut = true;
     if (this.merges.length) {
       const actives = new ActivesFusio(this.merges);
@@ -941,12 +943,140 @@ export class FullX {
     this.matrius = [];
   }
 
+  /**
+   * Inflates the part in pieces and scans it: the head up to the cell data, then the cell data a
+   * stretch of whole rows at a time (a piece that ends inside a row waits for the next), then the
+   * tail. A comment or CDATA section could hide an end tag from the cutting: from the first one
+   * seen, the rest of the part is gathered and read whole, as `rows` reads it.
+   */
+  private llegeixEnTrossos(visita: Visitant): void {
+    let estat: 'cap' | 'dades' | 'cua' | 'sencer' | 'sencerDades' = 'cap';
+    let pendent = '';
+    let fiFila = '</row>';
+    let fiDades = '</sheetData';
+    const files = new EstatFiles();
+    /** Scans `s` from `a` to `b`; false when a comment or CDATA section is there (nothing scanned). */
+    const escaneja = (s: string, a: number, b: number): boolean => {
+      if (b <= a) return true;
+      if (teMarca(s, a, b)) {
+        estat = 'sencerDades';
+        return false;
+      }
+      this.escaneja(new Escaner(s, a, b), files, visita);
+      return true;
+    };
+    // A piece's leftover after its last row end waits for the next piece; only the leftover is
+    // joined to the next piece's first row, so the pieces themselves are scanned where they are.
+    const dades = (t: string, ultim: boolean): void => {
+      if (estat === 'sencerDades') {
+        pendent += t;
+        if (!ultim) return;
+        const s = pendent;
+        const tanca = s.lastIndexOf(fiDades);
+        this.escaneja(new Escaner(s, 0, tanca < 0 ? s.length : tanca), files, visita);
+        if (tanca >= 0) this.llegeixCua(s, tanca);
+        return;
+      }
+      let s = t;
+      let a = 0;
+      if (pendent) {
+        const k = t.indexOf(fiFila);
+        if (k < 0) s = pendent + t;
+        else {
+          const cap = pendent + t.slice(0, k + fiFila.length);
+          if (!escaneja(cap, 0, cap.length)) {
+            pendent = '';
+            dades(cap + t.slice(k + fiFila.length), ultim);
+            return;
+          }
+          a = k + fiFila.length;
+        }
+        pendent = '';
+      }
+      const tall = ultim ? -1 : s.lastIndexOf(fiFila);
+      const fins = tall < a ? a : tall + fiFila.length;
+      if (!escaneja(s, a, fins)) {
+        dades(s.slice(a), ultim);
+        return;
+      }
+      const resta = fins < s.length ? s.slice(fins) : '';
+      const fi = resta.indexOf(fiDades);
+      if (fi >= 0 || ultim) {
+        if (!escaneja(resta, 0, fi < 0 ? resta.length : fi)) {
+          dades(resta, ultim);
+          return;
+        }
+        if (fi < 0) return;
+        estat = 'cua';
+        pendent = resta.slice(fi);
+        if (ultim) this.llegeixCua(pendent, 0);
+        return;
+      }
+      pendent = resta;
+    };
+    const tros = (t: string, ultim: boolean): void => {
+      if (estat === 'dades' || estat === 'sencerDades') {
+        dades(t, ultim);
+        return;
+      }
+      const s = pendent ? pendent + t : t;
+      pendent = '';
+      if (estat === 'cap') {
+        const m = RE_INICI_DADES.exec(s);
+        if (!m || s.lastIndexOf('<!', m.index) >= 0) {
+          // No cell data yet, or a comment or declaration before it: the head is read whole.
+          if (m || ultim) estat = 'sencer';
+          if (!ultim) {
+            pendent = s;
+            return;
+          }
+        } else {
+          const gt = s.indexOf('>', m.index);
+          if (gt < 0 && !ultim) {
+            pendent = s;
+            return;
+          }
+          this.llegeixCap(s, m.index);
+          const prefix = m[1] ?? '';
+          fiFila = '</' + prefix + 'row>';
+          fiDades = '</' + prefix + 'sheetData';
+          if (gt < 0 || s.charCodeAt(gt - 1) === 47) {
+            estat = 'cua';
+            pendent = gt < 0 ? '' : s.slice(gt + 1);
+            if (ultim) this.llegeixCua(pendent, 0);
+          } else {
+            estat = 'dades';
+            dades(s.slice(gt + 1), ultim);
+          }
+          return;
+        }
+      }
+      if (estat === 'sencer') {
+        if (!ultim) {
+          pendent = s;
+          return;
+        }
+        const [ini, fi] = trosDades(s);
+        this.llegeixCap(s, ini);
+        this.llegeixCua(s, fi);
+        this.escaneja(new Escaner(s, ini, fi), files, visita);
+        return;
+      }
+      if (!ultim) pendent = s;
+      else this.llegeixCua(s, 0);
+    };
+    if (!this.llibre.paquet.textEnTrossos(this.part, tros)) throw new Error(`Falta el full «${this.name}» al paquet.`);
+  }
+
   /** The scanning of cell data shared by `rows` and `omple`: rows and cells to the visitor. */
   private escaneja(e: Escaner, st: EstatFiles, visita: Visitant): void {
     const llibre = this.llibre;
     const attrs = st.attrs;
-    while (e.seg()) {
-      if (e.nom === 'row') {
+    for (;;) {
+      // Inside a row the next tag is mostly a plain cell's, read without the general walk.
+      const directa = st.oberta && etiquetaCela(e, st);
+      if (!directa && !e.seg()) break;
+      if (!directa && e.nom === 'row') {
         if (e.tanca) {
           if (st.oberta) visita.fiFila(st.fet);
           st.oberta = false;
@@ -976,42 +1106,75 @@ export class FullX {
         }
         continue;
       }
-      if (e.tanca || e.nom !== 'c' || !st.oberta) continue;
+      if (!directa && (e.tanca || e.nom !== 'c' || !st.oberta)) continue;
       const r = st.r;
-      e.atributs(ATTRS_CELA, attrs);
-      const ref = attrs[0]!;
       let c = st.seguentCol;
-      if (ref !== null) {
-        let n = 0;
-        let i = ref.charCodeAt(0) === 36 ? 1 : 0;
-        for (; i < ref.length; i++) {
-          const ch = ref.charCodeAt(i) | 32;
-          if (ch < 97 || ch > 122) break;
-          n = n * 26 + ch - 96;
+      let sAttr: string | null = null;
+      let t: string | null;
+      let estil: number;
+      // The usual start tag is read straight from the text; any other shape goes through `atributs`.
+      if (directa || atributsCela(e.s, e.aA, st) >= 0) {
+        if (st.col >= 0) c = st.col;
+        estil = st.estil;
+        t = st.tipus;
+      } else {
+        e.atributs(ATTRS_CELA, attrs);
+        const ref = attrs[0]!;
+        if (ref !== null) {
+          let n = 0;
+          let i = ref.charCodeAt(0) === 36 ? 1 : 0;
+          for (; i < ref.length; i++) {
+            const ch = ref.charCodeAt(i) | 32;
+            if (ch < 97 || ch > 122) break;
+            n = n * 26 + ch - 96;
+          }
+          if (n > 0) c = n - 1;
         }
-        if (n > 0) c = n - 1;
+        sAttr = attrs[1]!;
+        t = attrs[2]!;
+        estil = sAttr === null ? -1 : Number(sAttr);
       }
       st.seguentCol = c + 1;
-      const sAttr = attrs[1]!;
-      const t = attrs[2]!;
-      const style = sAttr === null ? (llibre.xfs[0] ?? null) : (llibre.xfs[Number(sAttr)] ?? null);
+      const style = estil === -1 && sAttr === null ? (llibre.xfs[0] ?? null) : (llibre.xfs[estil] ?? null);
       let v: string | null = null;
+      /** The number read straight from a plain "<v>", NaN when it was not one (then `v` has the text). */
+      let num = NaN;
       let fText: string | null = null;
       let fTipus: string | null = null;
       let fSi: string | null = null;
       let fRef: string | null = null;
       let ric: string | RichX | null = null;
-      // The usual cell, "<v>…</v></c>" without a prefix, read straight; any other shape walks its tags.
+      // The usual cells, "<v>…</v></c>" and "<f>…</f><v>…</v></c>" without prefixes, are read
+      // straight; any other shape walks its tags.
       const txt = e.s;
-      const p0 = e.i;
-      if (!e.buit && txt.charCodeAt(p0) === 60 && txt.startsWith('<v>', p0)) {
-        const q = txt.indexOf('<', p0 + 3);
-        if (q >= 0 && q + 8 <= e.fi && txt.startsWith('</v></c>', q)) {
-          const cru = txt.slice(p0 + 3, q);
-          v = cru.indexOf('&') < 0 && cru.indexOf('\r') < 0 ? cru : desentitzaText(cru);
-          e.i = q + 8;
+      let p0 = e.i;
+      if (!e.buit && txt.charCodeAt(p0) === 60) {
+        let fA = -1;
+        let fB = -1;
+        if (obreElement(txt, p0, 102)) {
+          const q = txt.indexOf('<', p0 + 3);
+          if (q >= 0 && q + 4 <= e.fi && tancaElement(txt, q, 102)) {
+            fA = p0 + 3;
+            fB = q;
+            p0 = q + 4;
+          }
+        }
+        if (obreElement(txt, p0, 118)) {
+          const q = txt.indexOf('<', p0 + 3);
+          if (q >= 0 && q + 8 <= e.fi && tancaElement(txt, q, 118) && tancaElement(txt, q + 4, 99)) {
+            if (t === null || t === 'n' || t === 's') num = numeroXml(txt, p0 + 3, q);
+            if (num !== num) {
+              const cru = txt.slice(p0 + 3, q);
+              v = cru.indexOf('&') < 0 && cru.indexOf('\r') < 0 ? cru : desentitzaText(cru);
+            }
+            e.i = q + 8;
+            e.buit = true;
+          }
+        } else if (fA >= 0 && p0 + 4 <= e.fi && tancaElement(txt, p0, 99)) {
+          e.i = p0 + 4;
           e.buit = true;
         }
+        if (e.buit && fA >= 0) fText = desentitzaText(txt.slice(fA, fB));
       }
       if (!e.buit) {
         while (e.seg()) {
@@ -1031,7 +1194,7 @@ export class FullX {
           else e.salta();
         }
       }
-      if (v === null && fText === null && ric === null && sAttr === null) continue;
+      if (v === null && num !== num && fText === null && ric === null && estil === -1 && sAttr === null) continue;
       if (c >= MAXC) {
         llibre.avisos.afegeix(AVIS_FORA);
         continue;
@@ -1040,7 +1203,7 @@ export class FullX {
       let valor: ValorX = null;
       switch (t) {
         case 's': {
-          const i = v === null ? -1 : Number(v);
+          const i = num === num ? num : v === null ? -1 : Number(v);
           valor = llibre.sst[i] ?? null;
           break;
         }
@@ -1065,11 +1228,10 @@ export class FullX {
           break;
         }
         default: {
-          if (v !== null && v !== '') {
-            const n = Number(v);
-            if (Number.isFinite(n)) {
-              valor = style?.data ? { data: llibre.date1904 && style.calendari ? n + DIES_1904 : n } : n;
-            }
+          let n = num;
+          if (n !== n && v !== null && v !== '') n = Number(v);
+          if (Number.isFinite(n)) {
+            valor = style?.data ? { data: llibre.date1904 && style.calendari ? n + DIES_1904 : n } : n;
           }
         }
       }
@@ -1190,6 +1352,153 @@ export class FullX {
   }
 }
 
+/** A cell's "t" as one of the constants the reading compares, or null for one it does not know. */
+function tipusCela(v: string): string | null {
+  switch (v) {
+    case 's':
+      return 's';
+    case 'n':
+      return 'n';
+    case 'str':
+      return 'str';
+    case 'b':
+      return 'b';
+    case 'e':
+      return 'e';
+    case 'inlineStr':
+      return 'inlineStr';
+    case 'd':
+      return 'd';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The "r", "s" and "t" attributes of a cell's start tag read straight from the text from `p` (past
+ * the tag's name) up to its closing ">", into `st.col` (-1 without a column), `st.estil` (-1
+ * without a style) and `st.tipus`; gives where that ">" is. -1 for any shape but the plain one
+ * (blanks around "=", an entity, a style that is not digits, a kind it does not know), which the
+ * general reading then takes: the results are the same, without cutting a text per attribute.
+ */
+function atributsCela(s: string, p: number, st: EstatFiles): number {
+  st.col = -1;
+  st.estil = -1;
+  st.tipus = null;
+  const n = s.length;
+  for (;;) {
+    let ch = s.charCodeAt(p);
+    if (ch === 32 || ch === 9 || ch === 10 || ch === 13) {
+      p++;
+      continue;
+    }
+    if (ch === 62) return p;
+    if (ch === 47) return s.charCodeAt(p + 1) === 62 ? p + 1 : -1;
+    const a = p;
+    while (p < n && ch !== 61 && ch > 32 && ch !== 62) ch = s.charCodeAt(++p);
+    if (ch !== 61) return -1;
+    const q = s.charCodeAt(p + 1);
+    if (q !== 34 && q !== 39) return -1;
+    const ini = p + 2;
+    const tq = s.indexOf(q === 34 ? '"' : "'", ini);
+    if (tq < 0) return -1;
+    const nom = p - a === 1 ? s.charCodeAt(a) : 0;
+    if (nom === 114) {
+      // The column's letters, after an optional "$"; an entity where they end could add one.
+      let i = s.charCodeAt(ini) === 36 ? ini + 1 : ini;
+      let col = 0;
+      for (; i < tq; i++) {
+        const x = s.charCodeAt(i) | 32;
+        if (x < 97 || x > 122) break;
+        col = col * 26 + x - 96;
+      }
+      if (i < tq && s.charCodeAt(i) === 38) return -1;
+      st.col = col > 0 ? col - 1 : -1;
+    } else if (nom === 115) {
+      if (tq === ini || tq - ini > 9) return -1;
+      let x = 0;
+      for (let i = ini; i < tq; i++) {
+        const d = s.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) return -1;
+        x = x * 10 + d;
+      }
+      st.estil = x;
+    } else if (nom === 116) {
+      const k = tipusCela(s.slice(ini, tq));
+      if (k === null) return -1;
+      st.tipus = k;
+    }
+    p = tq + 1;
+  }
+}
+
+/**
+ * Reads a plain cell start tag ("<c r=… s=… t=…>", blanks before it) straight at the scanner's
+ * place, as `seg` would have, with its attributes into `st`; false, with nothing moved, for
+ * anything else.
+ */
+function etiquetaCela(e: Escaner, st: EstatFiles): boolean {
+  const s = e.s;
+  let i = e.i;
+  let ch = s.charCodeAt(i);
+  while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s.charCodeAt(++i);
+  if (ch !== 60 || i >= e.fi || s.charCodeAt(i + 1) !== 99) return false;
+  const b = s.charCodeAt(i + 2);
+  if (b !== 32 && b !== 9 && b !== 10 && b !== 13) return false;
+  const gt = atributsCela(s, i + 3, st);
+  if (gt < 0) return false;
+  e.inici = i;
+  e.nom = 'c';
+  e.tanca = false;
+  e.buit = s.charCodeAt(gt - 1) === 47;
+  e.i = gt + 1;
+  return true;
+}
+
+/** Whether `s` has the start tag of a one-letter element (its character code `x`) at `i`: "<v>". */
+function obreElement(s: string, i: number, x: number): boolean {
+  return s.charCodeAt(i) === 60 && s.charCodeAt(i + 1) === x && s.charCodeAt(i + 2) === 62;
+}
+
+/** Whether `s` has the end tag of a one-letter element at `i`: "</v>". */
+function tancaElement(s: string, i: number, x: number): boolean {
+  return s.charCodeAt(i) === 60 && s.charCodeAt(i + 1) === 47 && s.charCodeAt(i + 2) === x && s.charCodeAt(i + 3) === 62;
+}
+
+/** Powers of ten a double holds exactly. */
+const DEU = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * A plain decimal ("-12.5", at most 15 digits, no exponent) read straight from `s` between `a`
+ * and `b`, or NaN for any other text. The digits as an integer below 2^53 divided by an exact
+ * power of ten is one correctly rounded operation: the same double `Number` gives.
+ */
+function numeroXml(s: string, a: number, b: number): number {
+  let i = a;
+  const neg = s.charCodeAt(i) === 45;
+  if (neg) i++;
+  if (i >= b || b - i > 16) return NaN;
+  let m = 0;
+  let digits = 0;
+  let decimals = -1;
+  for (; i < b; i++) {
+    const ch = s.charCodeAt(i);
+    if (ch === 46 && decimals < 0) {
+      decimals = 0;
+      continue;
+    }
+    const d = ch - 48;
+    if (d < 0 || d > 9) return NaN;
+    m = m * 10 + d;
+    digits++;
+    if (decimals >= 0) decimals++;
+  }
+  // "." alone and "5." go to `Number`, and so do more digits than a double holds exactly.
+  if (decimals === 0 || digits > 15) return NaN;
+  const x = decimals > 0 ? m / DEU[decimals]! : m;
+  return neg ? -x : x;
+}
+
 /**
  * Packages store the names of newer functions with a "_xlfn." or "_xlws." prefix; formulas keep
  * the plain English name, as the multi-format route gives them.
@@ -1208,12 +1517,34 @@ function senseFutur(f: string): string {
 
 
 /**
+ * Whether `s` has a comment, CDATA section or declaration ("<!") between `a` and `b`. Sheet data
+ * seldom has a "!" at all (a formula naming another sheet), so the search is for that.
+ */
+function teMarca(s: string, a: number, b: number): boolean {
+  for (let i = s.indexOf('!', a); i >= 0 && i < b; i = s.indexOf('!', i + 1)) if (s.charCodeAt(i - 1) === 60) return true;
+  return false;
+}
+
+/** The sheetData start tag under any prefix ("<x:sheetData>"); the prefix is group 1. */
+const RE_INICI_DADES = /<([A-Za-z_][\w.-]*:)?sheetData(?=[\s/>])/;
+
+/**
  * A text that owns its characters. A piece cut from a larger text keeps all of it alive in V8
  * (a sliced string): values and formulas taken from a stretch of sheet XML would hold every
- * stretch for as long as the workbook lives. Short pieces are copied by V8 itself.
+ * stretch for as long as the workbook lives. Short pieces are copied by V8 itself; a longer one is
+ * joined again from two pieces, which copies its characters into a string of their own.
  */
 function desacobla(s: string): string {
-  return s.length < 13 ? s : (' ' + s).slice(1);
+  return s.length < 13 ? s : aplana(s.slice(0, 1) + s.slice(1));
+}
+
+/**
+ * A text made of joined pieces (a formula moved token by token) as one string: reading a character
+ * has V8 copy the pieces into one in place, and the collector then drops the joint and the pieces
+ * (measured: 55 bytes for a 20-character formula, against 123 left joined).
+ */
+function aplana(s: string): string {
+  return s.charCodeAt(0) >= 0 ? s : s;
 }
 
 /** What the scanning of rows hands on, row by row and cell by cell. */
@@ -1234,6 +1565,10 @@ interface Visitant {
 /** The scanning's state, kept from one stretch of rows to the next. */
 class EstatFiles {
   readonly attrs: (string | null)[] = [null, null, null, null];
+  /** What `atributsCela` read from the current cell's start tag. */
+  col = -1;
+  estil = -1;
+  tipus: string | null = null;
   readonly comuns = new Map<string, { f: string; r: number; c: number; mou: (dr: number, dc: number) => string }>();
   seguentFila = 0;
   seguentCol = 0;

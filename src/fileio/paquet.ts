@@ -3,7 +3,7 @@
  * sized by the sizes the central directory declares, and those sizes are checked before anything
  * is inflated: a package whose parts would expand past the limits is refused, never expanded.
  */
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 /** A refusal to read input that would exhaust the device. Never retried with another reader. */
 export class FitxerRefusat extends Error {
@@ -213,6 +213,9 @@ export function senseDavant(b: Uint8Array): Uint8Array {
   }
 }
 
+/** Compressed bytes inflated at a time by `textEnTrossos`: pieces of text of a few hundred KB. */
+const PAS_INFLAT = 1 << 16;
+
 /** An opened package: part names and their bytes, inflated on request and counted. */
 export class Paquet {
   private readonly per = new Map<string, Entrada>();
@@ -266,6 +269,88 @@ export class Paquet {
   private comprova(e: Entrada, dades: Uint8Array): Uint8Array {
     if ((crc32(0, dades) >>> 0) !== e.crc) this.malmeses++;
     return dades;
+  }
+
+  /**
+   * The part's text in pieces, as it inflates: `tros` gets each piece of UTF-8 text (a leading
+   * byte-order mark dropped) and whether it is the last, so that a part's whole text never needs
+   * to exist at once. The same bounds as `bytes`: its declared size, the package total, its
+   * checksum. False when the package has no such part.
+   */
+  textEnTrossos(nom: string, tros: (s: string, ultim: boolean) => void): boolean {
+    const e = this.per.get(normalitza(nom));
+    if (!e) return false;
+    if (e.metode !== 8) {
+      const s = this.text(nom);
+      if (s === null) return false;
+      tros(s, true);
+      return true;
+    }
+    const b = this.b;
+    const inici = inicDades(b, e);
+    this.total += e.mida;
+    if (this.total > MAX_TOTAL) throw new FitxerRefusat(MSG_EXPANSIO);
+    let mida = 0;
+    let crc = 0;
+    let primer = true;
+    let fet = false;
+    // A piece is handed on when the next one is in, so the last one can say it is.
+    let anterior: string | null = null;
+    // Bytes of a character cut at a piece's end, for the next piece.
+    let resta: Uint8Array | null = null;
+    // What the reader raises while taking a piece is the reader's, not damage of the package.
+    let delLector: unknown = null;
+    const lliura = (s: string, ultim: boolean): void => {
+      try {
+        tros(s, ultim);
+      } catch (x) {
+        delLector = x;
+        throw x;
+      }
+    };
+    const inf = new Inflate((d, fi) => {
+      mida += d.length;
+      if (mida > e.mida) throw new FitxerRefusat(MSG_EXPANSIO);
+      crc = crc32(crc, d);
+      if (resta) {
+        const junt = new Uint8Array(resta.length + d.length);
+        junt.set(resta);
+        junt.set(d, resta.length);
+        d = junt;
+        resta = null;
+      }
+      // Each piece is decoded on its own up to its last ASCII byte, where no character is cut: a
+      // decoder kept across pieces ("stream") takes twice as long.
+      let tall = d.length;
+      if (!fi) {
+        while (tall > 0 && d[tall - 1]! >= 0x80) tall--;
+        if (tall < d.length) resta = d.slice(tall);
+      }
+      let s = UTF8.decode(tall < d.length ? d.subarray(0, tall) : d);
+      if (primer && s.length) {
+        primer = false;
+        if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
+      }
+      if (s.length) {
+        if (anterior !== null) lliura(anterior, false);
+        anterior = s;
+      }
+      if (fi) fet = true;
+    });
+    const dades = b.subarray(inici, inici + e.comp);
+    try {
+      for (let i = 0; i < dades.length; i += PAS_INFLAT) {
+        inf.push(dades.subarray(i, Math.min(dades.length, i + PAS_INFLAT)), i + PAS_INFLAT >= dades.length);
+      }
+      if (dades.length === 0) inf.push(new Uint8Array(0), true);
+    } catch (x) {
+      if (x === delLector || x instanceof FitxerRefusat) throw x;
+      throw new PaquetMalmes();
+    }
+    if (!fet || mida !== e.mida) throw new PaquetMalmes();
+    if ((crc >>> 0) !== e.crc) this.malmeses++;
+    lliura(anterior ?? '', true);
+    return true;
   }
 
   /** The part as UTF-8 text (a leading byte-order mark dropped), or null when it is missing. */

@@ -71,9 +71,9 @@ export class Escaner {
   nom = '';
   tanca = false;
   buit = false;
-  /** Where the current tag's attributes start and end. */
-  private aA = 0;
-  private aB = 0;
+  /** Where the current tag's attributes start and end (read straight by the sheet reader's hot path). */
+  aA = 0;
+  aB = 0;
 
   constructor(readonly s: string, inici = 0, readonly fi = s.length) {
     this.i = inici;

@@ -142,6 +142,122 @@ function fontDe(s: Estil | undefined, z: number): FontCel {
 
 const LINIES: string[] = [];
 
+/**
+ * A one-line text whose only need of a clip is at its sides, kept to be drawn with the others of
+ * its column under one clip: a clip of its own, with its save and restore, cost about as much as
+ * the text (a frame of 1455 texts spent a tenth of its time in them).
+ */
+interface Retallat {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  text: string;
+  ax: number;
+  yl: number;
+  font: string;
+  color: string;
+  al: Alineacio;
+  /** Underline and strike-through: their rectangles, width 0 when absent. */
+  sx: number;
+  sy: number;
+  sw: number;
+  rx: number;
+  ry: number;
+  rw: number;
+  gruix: number;
+}
+
+const RETALLATS: Retallat[] = [];
+let nRetallats = 0;
+let enTanda = false;
+
+/** From here to `acabaTanda`, texts clipped only at their sides are kept and drawn together. */
+export function comencaTanda(): void {
+  enTanda = true;
+  nRetallats = 0;
+}
+
+/**
+ * Draws the texts kept since `comencaTanda`, one clip per run of texts with the same left edge and
+ * clip width (one column of cells: their rectangles never overlap, so the union clips each text
+ * to its own).
+ */
+export function acabaTanda(ll: Llapis): void {
+  enTanda = false;
+  const n = nRetallats;
+  nRetallats = 0;
+  if (n === 0) return;
+  const ctx = ll.ctx;
+  const v = RETALLATS.length === n ? RETALLATS : RETALLATS.slice(0, n);
+  v.sort((a, b) => a.x - b.x || a.w - b.w);
+  for (let i = 0; i < n; ) {
+    const x = v[i]!.x;
+    const w = v[i]!.w;
+    let j = i;
+    while (j < n && v[j]!.x === x && v[j]!.w === w) j++;
+    ctx.save();
+    ctx.beginPath();
+    for (let k = i; k < j; k++) ctx.rect(x, v[k]!.y, w, v[k]!.h);
+    ctx.clip();
+    for (let k = i; k < j; k++) {
+      const t = v[k]!;
+      ll.font(t.font);
+      ll.color(t.color);
+      ll.alinea(t.al);
+      ctx.fillText(t.text, t.ax, t.yl);
+      if (t.sw > 0) ctx.fillRect(t.sx, t.sy, t.sw, t.gruix);
+      if (t.rw > 0) ctx.fillRect(t.rx, t.ry, t.rw, t.gruix);
+    }
+    ctx.restore();
+    // The restore put back the font, colour and alignment of before the clip.
+    ll.oblida();
+    i = j;
+  }
+}
+
+function guarda(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  text: string,
+  ax: number,
+  yl: number,
+  font: string,
+  color: string,
+  al: Alineacio,
+  ample: number,
+  px: number,
+  sub: boolean,
+  rat: boolean,
+  gruix: number,
+): void {
+  const x0 = al === 'right' ? ax - ample : al === 'center' ? ax - ample / 2 : ax;
+  const r: Retallat = RETALLATS[nRetallats] ?? {
+    x: 0, y: 0, w: 0, h: 0, text: '', ax: 0, yl: 0, font: '', color: '', al: 'left',
+    sx: 0, sy: 0, sw: 0, rx: 0, ry: 0, rw: 0, gruix: 0,
+  };
+  RETALLATS[nRetallats++] = r;
+  r.x = x;
+  r.y = y;
+  r.w = w;
+  r.h = h;
+  r.text = text;
+  r.ax = ax;
+  r.yl = yl;
+  r.font = font;
+  r.color = color;
+  r.al = al;
+  r.sx = x0;
+  r.sy = yl + 0.42 * px;
+  r.sw = sub ? ample : 0;
+  r.rx = x0;
+  r.ry = yl - gruix / 2;
+  r.rw = rat ? ample : 0;
+  r.gruix = gruix;
+}
+
 // The overflow test reads the row and sheet of the cell being painted from here, so that the
 // callbacks it needs are made once and not per cell.
 let gAct: Geo | null = null;
@@ -224,23 +340,29 @@ export function pintaText(
     fusioAct = dinsFusio;
     clip = ampleDesborda(ample, inset, w, x, g.vw, c, midaAct, lliureAct);
   }
-  ll.color(s?.fc ?? (v instanceof Err ? TEXT_ERR : cel.l ? TEXT_ENLLAC : TEXT));
-  ll.alinea(al);
-  const ctx = ll.ctx;
+  const color = s?.fc ?? (v instanceof Err ? TEXT_ERR : cel.l ? TEXT_ENLLAC : TEXT);
   // Most cells hold a line that fits with room to spare: they skip the clip, which costs about
   // as much as drawing the text itself.
   const marge = 0.62 * fe.px;
-  const retalla = ample < 0 || ample + 2 * inset + 1 > clip || y0 - marge < y || y0 + marge > y + h - 1;
+  const dinsAlt = y0 - marge >= y && y0 + marge <= y + h - 1;
+  const retalla = ample < 0 || ample + 2 * inset + 1 > clip || !dinsAlt;
+  const ax = al === 'right' ? x + w - inset - 1 : al === 'center' ? x + w / 2 : x + inset;
+  const sub = s?.u === true || !!cel.l;
+  const rat = s?.st === true;
+  const gruix = Math.max(1, z);
+  if (retalla && enTanda && !fusio && ample >= 0 && dinsAlt) {
+    guarda(x, y, clip - 1, h - 1, LINIES[0]!, ax, y0, fe.font, color, al, ample, fe.px, sub, rat, gruix);
+    return;
+  }
+  ll.color(color);
+  ll.alinea(al);
+  const ctx = ll.ctx;
   if (retalla) {
     ctx.save();
     ctx.beginPath();
     ctx.rect(x, y, clip - 1, h - 1);
     ctx.clip();
   }
-  const ax = al === 'right' ? x + w - inset - 1 : al === 'center' ? x + w / 2 : x + inset;
-  const sub = s?.u === true || !!cel.l;
-  const rat = s?.st === true;
-  const gruix = Math.max(1, z);
   for (let i = 0; i < n; i++) {
     const t = LINIES[i]!;
     const yl = y0 + i * lh;

@@ -6,7 +6,7 @@
 import { MAXC } from '../formula/formules.ts';
 import { S, type Cel, type Estil, type MarquesDiff, type Rang } from '../core/estat.ts';
 import { xCol, yFila, type Geo } from './geometria.ts';
-import { pintaText } from './pinta-cel.ts';
+import { acabaTanda, comencaTanda, pintaText } from './pinta-cel.ts';
 import type { Llista } from './pinta-llistes.ts';
 import { pintaBotonsFiltre, pintaObjectes } from './pinta-objectes.ts';
 import {
@@ -183,16 +183,22 @@ export function pintaZona(ll: Llapis, g: Geo, files: Llista, cols: Llista, repin
     ll.color(SEL_FONS);
     ctx.fillRect(R.x, R.y, R.w, R.h);
   }
-  // 6. Text: single cells, then each merge at its top-left cell over its whole rectangle.
-  for (let a = 0; a < nf; a++) {
-    const r = files.i[a]!;
-    for (let b = 0; b < nc; b++) {
-      const cel = CELS[a * nc + b];
-      if (!cel) continue;
-      const c = cols.i[b]!;
-      if (nFus > 0 && dinsFusio(r, c)) continue;
-      pintaText(ll, g, cel, r * MAXC + c, r, c, cols.p[b]!, files.p[a]!, cols.m[b]!, files.m[a]!, false, dinsFusio, repinta);
+  // 6. Text: single cells, then each merge at its top-left cell over its whole rectangle. The
+  // single cells' texts never overlap, so those clipped at their sides may wait for one clip.
+  comencaTanda();
+  try {
+    for (let a = 0; a < nf; a++) {
+      const r = files.i[a]!;
+      for (let b = 0; b < nc; b++) {
+        const cel = CELS[a * nc + b];
+        if (!cel) continue;
+        const c = cols.i[b]!;
+        if (nFus > 0 && dinsFusio(r, c)) continue;
+        pintaText(ll, g, cel, r * MAXC + c, r, c, cols.p[b]!, files.p[a]!, cols.m[b]!, files.m[a]!, false, dinsFusio, repinta);
+      }
     }
+  } finally {
+    acabaTanda(ll);
   }
   for (let j = 0; j < nFus; j++) {
     const m = FUS[j]!;

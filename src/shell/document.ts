@@ -4,7 +4,7 @@
  * unsaved-changes mark. Nothing here runs at import.
  */
 import { S, emet, escolta, instalaLlibre, llibreNou, registra, type Document, type Llibre } from '../core/estat.ts';
-import { llegeix, carregaMultiformat, carregaOoxml } from '../fileio/fitxers.ts';
+import { llegeix, carregaOoxml } from '../fileio/fitxers.ts';
 import { escriu, extres } from '../fileio/fitxers.ts';
 import { DEC_COMA, acabaEdicio, focus } from '../grid/graella.ts';
 import {
@@ -54,28 +54,32 @@ function motiuEscriptura(e: unknown): Error {
   return new Error("S'ha produït un error en escriure el fitxer.", { cause: e });
 }
 
-/** Waits until the multi-format spreadsheet library is ready. */
-export async function esperaXLSX(): Promise<void> {
-  await carregaMultiformat();
-}
-
 /** The styled XLSX reader, loaded on first use. */
 export const carregaEstils = carregaOoxml;
 
-/** Shows or hides the busy overlay. */
-export function carregant(mostra: boolean, text = ''): void {
+/**
+ * Shows or hides the busy overlay. With `cancel`, it carries a "Cancel·la" button that calls it
+ * (the work it stands for then ends quietly).
+ */
+export function carregant(mostra: boolean, text = '', cancel?: () => void): void {
   let el = $('carregant');
   if (!el && mostra) {
     el = document.createElement('div');
     el.id = 'carregant';
     el.className = 'carregant';
     el.setAttribute('translate', 'no');
-    el.innerHTML = '<div class="roda"></div><p></p>';
+    el.innerHTML = '<div class="roda"></div><p></p><button type="button" class="cancel-carrega" hidden></button>';
     document.body.appendChild(el);
   }
   if (!el) return;
   el.hidden = !mostra;
   el.querySelector('p')!.textContent = text || T_('Obrint…');
+  // A hidden button keeps no text: the overlay then says only what the work is.
+  const boto = el.querySelector<HTMLButtonElement>('.cancel-carrega')!;
+  const ambCancel = mostra && !!cancel;
+  boto.textContent = ambCancel ? T_('Cancel·la') : '';
+  boto.hidden = !ambCancel;
+  boto.onclick = ambCancel ? cancel! : null;
 }
 
 /** Sets the unsaved-changes state and its dot beside the title. */
@@ -146,12 +150,14 @@ export async function obreDades(
   op: { nom?: string; cami?: string; handle?: unknown } = {},
 ): Promise<void> {
   if (!(await potDescartar())) return;
-  carregant(true);
+  // The overlay's button cancels the reading: the worker is ended and the open document stays.
+  const atura = new AbortController();
+  carregant(true, '', () => atura.abort());
   try {
-    await esperaXLSX();
-    // Let the overlay reach the screen before the work starts.
+    // Let the overlay reach the screen before the work starts. The file worker loads the library
+    // it needs; the page does not wait for the multi-format one.
     await new Promise((r) => setTimeout(r, 30));
-    const { llibre, tipus, avisos } = await llegeix(dades, op.nom ?? 'Llibre.xlsx', carregaEstils);
+    const { llibre, tipus, avisos } = await llegeix(dades, op.nom ?? 'Llibre.xlsx', carregaEstils, { signal: atura.signal });
     let nom = op.nom ?? 'Llibre.xlsx';
     if (!/\.[A-Za-z0-9]{2,5}$/.test(nom)) nom += '.' + tipus;
     const id = idDe(nom, dades.byteLength, op.cami);
@@ -163,6 +169,7 @@ export async function obreDades(
     if (avisos.length) avis(avisos.map((a) => T_(a.text, a.params)).join(' '), 6000);
     void desaRecent({ id, nom, cami: op.cami, mida: dades.byteLength, dades });
   } catch (e) {
+    if (atura.signal.aborted) return;
     console.error(e);
     avis(`${T_("No s'ha pogut obrir el fitxer.")} ${motiu(e)}`, 6000);
   } finally {

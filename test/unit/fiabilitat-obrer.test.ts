@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_MEMORIA, MSG_TEMPS, fixaObrer, llegeix } from '../../src/fileio/fitxers.ts';
 import type { FabricaObrer, FilObrer } from '../../src/fileio/fitxers.ts';
 import { enObrer } from '../../src/fileio/aillat.ts';
+import type { Resposta } from '../../src/fileio/obrer.ts';
+import { empaqueta } from '../../src/fileio/trasllat.ts';
+import { llibreNou } from '../../src/core/model.ts';
 import { MSG_ILLEGIBLE } from '../../src/fileio/multiformat.ts';
 import { MSG_MALMES } from '../../src/fileio/paquet.ts';
 import { AVIS_MALMES } from '../../src/fileio/avisos.ts';
@@ -53,6 +56,30 @@ describe('the file worker budget', () => {
     setTimeout(() => c.abort(), 20);
     await expect(p).rejects.toMatchObject({ name: 'AbortError' });
     expect(f.acabats()).toBe(1);
+  });
+
+  it('keeps a cancel pressed after the worker answered, while the page rebuilds the cells', async () => {
+    // A worker that answers at once with 120000 cells: the page rebuilds them in batches.
+    const ll = llibreNou('Full1');
+    for (let i = 0; i < 120000; i++) ll.fulls[0]!.cel.set(i * 16384, { v: i });
+    const t = empaqueta(ll);
+    const fabrica: FabricaObrer = () => {
+      let resposta: ((r: Resposta) => void) | null = null;
+      return {
+        envia: (p) => queueMicrotask(() => resposta?.({ id: p.id, ok: true, llibre: t, tipus: 'xlsx', avisos: [] })),
+        escolta: (r) => {
+          resposta = r;
+          r({ preparat: true });
+        },
+        acaba: () => {},
+      };
+    };
+    fixaObrer(fabrica);
+    const c = new AbortController();
+    const p = llegeix(new Uint8Array([1]), 'x.xlsx', undefined, { signal: c.signal });
+    // The first hand-back to the page comes after the first batch: cancel there.
+    setTimeout(() => c.abort(), 0);
+    await expect(p).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it('tells a worker that ran out of memory', async () => {

@@ -5,7 +5,7 @@ import { Eix, dibuixPendent, dibuixa, geometria, invalidaEixos, llocNansa, pinta
 import { pintaZona } from '../../src/grid/pinta-zona.ts';
 import { Llista, llistaFixes, llistaMobils } from '../../src/grid/pinta-llistes.ts';
 import { alineacio, ampleDesborda, coixinets, parteixLinies, pintaText, yPrimera } from '../../src/grid/pinta-cel.ts';
-import { Llapis, type Ctx } from '../../src/grid/pinta-recursos.ts';
+import { Llapis, TEXT, TEXT_ENLLAC, type Ctx } from '../../src/grid/pinta-recursos.ts';
 
 /** An axis that counts how often it is asked, to show that listing never walks from row 0. */
 class EixComptat extends Eix {
@@ -304,6 +304,46 @@ describe('a merge seen from a pane without its top-left cell', () => {
     expect(omplerts.find((c) => c.fill === '#DDEBF7')?.args).toEqual([40 + 72, 24, 143, 41]);
     expect(omplerts.find((c) => c.fill === '#2F7DD3')?.args).toEqual([40 + 72 - 1, 23, 145, 2]);
     expect(crides.find((c) => c.op === 'fillText')?.args).toEqual(['junts', 40 + 72 + 72, expect.any(Number)]);
+  });
+});
+
+describe('texts clipped at their sides', () => {
+  afterEach(() => {
+    S.ll = null;
+  });
+
+  it('share one clip per column, each text still inside its own cell, its colour and underline kept', () => {
+    const f = fullNou('F');
+    // Column A: three texts wider than the column, each stopped by a number in B.
+    for (let r = 0; r < 3; r++) {
+      f.cel.set(r * MAXC, r === 1 ? { v: 'https://molt-llarg.example', l: 'https://molt-llarg.example' } : { v: LLARG });
+      f.cel.set(r * MAXC + 1, { v: r });
+    }
+    // C1 runs on over the free cells to its right up to the frame's edge: a wider clip of its own.
+    const VERMELL = LLARG.toUpperCase();
+    f.cel.set(2, { v: VERMELL, s: { fc: '#C00000' } });
+    S.ll = { fulls: [f], actiu: 0, viu: false };
+    const g = geometria({ f, z: 1, vw: 600, vh: 300, HR: 40 });
+    const files = new Llista();
+    const cols = new Llista();
+    llistaMobils(files, g.EF, 0, 24, 0, 300, 1, MAXR);
+    llistaMobils(cols, g.EC, 0, 40, 0, 600, 1, MAXC);
+    const { ctx, crides } = ctxFals();
+    pintaZona(new Llapis(ctx), g, files, cols, () => {});
+    const clips = crides.filter((c) => c.op === 'clip').length;
+    const rects = crides.filter((c) => c.op === 'rect').map((c) => c.args);
+    expect(clips).toBe(2);
+    expect(rects).toEqual([[40, 24, 71, 20], [40, 45, 71, 20], [40, 66, 71, 20], [40 + 144, 24, 72 * 6 - 1, 20]]);
+    const textos = crides.filter((c) => c.op === 'fillText');
+    expect(textos.map((c) => c.args[0]).sort()).toEqual(['0', '1', '2', LLARG, LLARG, VERMELL, 'https://molt-llarg.example'].sort());
+    expect(textos.find((c) => c.args[0] === VERMELL)?.fill).toBe('#C00000');
+    expect(textos.find((c) => c.args[0] === LLARG)?.fill).toBe(TEXT);
+    expect(textos.find((c) => c.args[0] === 'https://molt-llarg.example')?.fill).toBe(TEXT_ENLLAC);
+    // The link's underline is drawn under the clip, across its whole text.
+    const i = crides.findIndex((c) => c.op === 'fillText' && c.args[0] === 'https://molt-llarg.example');
+    expect(crides[i + 1]).toMatchObject({ op: 'fillRect', args: [43, expect.any(Number), 26 * 7, 1] });
+    // Every save has its restore, and nothing is drawn under a clip after its texts.
+    expect(crides.filter((c) => c.op === 'save').length).toBe(crides.filter((c) => c.op === 'restore').length);
   });
 });
 
