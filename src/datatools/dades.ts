@@ -1,7 +1,8 @@
 /**
- * Data tools: sorting from the controls, the filter, find and replace, and frozen panes. The
- * folder's one door: other folders import it only through this module. `inicia` receives the
- * feature-module interface once at start and registers the commands.
+ * Data tools: sorting from the controls, the filter, find and replace, frozen panes, cleaning and
+ * splitting, and comparing with another file. The folder's one door: other folders import it only
+ * through this module. `inicia` receives the feature-module interface once at start and registers
+ * the commands; the cleaning and the comparison have their own (`iniciaNeteja`, `iniciaCompara`).
  */
 import { S, ordenaRang, rangOrdena, registra } from '../core/estat.ts';
 import type { Api } from '../shell/app.ts';
@@ -63,3 +64,6 @@ export function inicia(api: Api): void {
   lligaFiltres();
   lligaBarra();
 }
+
+export { inicia as iniciaNeteja, neteja, separa, netejaAmb, separaPer, compacta, ACCIONS_NETEJA } from './neteja.ts';
+export { inicia as iniciaCompara, compara, comparaLlibres, treuMarques } from './compara.ts';

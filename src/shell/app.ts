@@ -59,7 +59,8 @@ import { lligaAnuncis } from './anuncis.ts';
 import { serveisSistema } from './sistema.ts';
 import { inicia as iniciaCodis } from '../graphics/codis.ts';
 import { inicia as iniciaGrafics } from '../graphics/grafics.ts';
-import { inicia as iniciaDades } from '../datatools/dades.ts';
+import { inicia as iniciaDades, iniciaCompara, iniciaNeteja } from '../datatools/dades.ts';
+import { inicia as iniciaFitxa } from '../datatools/fitxa.ts';
 
 export { VERSIO };
 
@@ -362,6 +363,9 @@ export function arrenca(): void {
     iniciaCodis(a);
     impressio.inicia(a);
     iniciaGrafics(a);
+    iniciaNeteja(a);
+    iniciaCompara(a);
+    iniciaFitxa(a);
     plataforma.iniciaActualitzacions(a);
     // A file the system is handing over takes precedence over the recovery offer.
     setTimeout(() => {

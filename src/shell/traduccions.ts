@@ -1021,9 +1021,11 @@ export const TRADUCCIONS: Readonly<Record<string, readonly Fila[]>> = {
     ['Falta el connector per compartir del mòbil.', 'Falta el conector para compartir del móvil.', 'Le connecteur de partage du téléphone manque.', "The phone's sharing connector is missing."],
     ['El format no ha donat cap fitxer.', 'El formato no ha producido ningún archivo.', "Le format n'a produit aucun fichier.", 'The format produced no file.'],
   ],
-
   'ordena i filtra': [
     ['Ordenant…', 'Ordenando…', 'Tri en cours…', 'Sorting…'],
     ['Filtrant…', 'Filtrando…', 'Filtrage en cours…', 'Filtering…'],
+  ],
+  'eines de dades i fitxa': [
+    ['Fila nova', 'Fila nueva', 'Nouvelle ligne', 'New row'],
   ],
 };
