@@ -1018,7 +1018,16 @@ export class Calculadora {
           v = comMatriu(v) as Arg;
           if (esMultiple(v)) (estesos ??= []).push(i);
           else v = this.un(v, r, c);
-        } else v = this.un(v, r, c);
+        } else {
+          // A formula outside the range gets "#VALUE!" as that argument's value, so the IS
+          // functions test it (ISERROR(C10:C13) in row 20 is TRUE) and the rest pass it on.
+          try {
+            v = this.un(v, r, c);
+          } catch (e) {
+            if (!(e instanceof Err)) throw e;
+            v = e;
+          }
+        }
       }
       args[i] = v;
     }

@@ -58,13 +58,17 @@ function comparaAmb(op: OpCriteri, d: number): boolean {
   }
 }
 
-/** "*" any run, "?" one code unit, "~*" a literal asterisk; the rest literal. Lower-case input. */
+/**
+ * "*" any run, "?" one code unit; "~" before "*", "?" or "~" makes that character literal, as the
+ * files' writing programs read it ("*bugs~?" finds "Got bugs?"); the rest literal. Lower-case input.
+ */
 function patro(operand: string): RegExp {
   let re = '';
   for (let i = 0; i < operand.length; i++) {
     const ch = operand[i]!;
-    if (ch === '~' && operand[i + 1] === '*') {
-      re += '\\*';
+    const seg = operand[i + 1];
+    if (ch === '~' && (seg === '*' || seg === '?' || seg === '~')) {
+      re += '\\' + seg;
       i++;
     } else if (ch === '*') re += '[\\s\\S]*';
     else if (ch === '?') re += '[\\s\\S]';

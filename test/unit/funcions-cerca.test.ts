@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Err } from '../../src/formula/formules.ts';
-import { avaluaA, calculadora, casosDe, comprova } from './funcions-ajuda.ts';
+import { avaluaA, calculadora, casosDe, codifica, comprova } from './funcions-ajuda.ts';
 
 describe('lookup functions: the case table', () => {
   it.each(casosDe('cerca'))('%s', (formula, esperat) => {
@@ -24,6 +24,35 @@ describe('lookup results that are arrays or computed cells', () => {
     ['INDEX(7,2)', { e: '#REF!' }],
   ])('%s is %j', (formula, esperat) => {
     expect(avaluaA('cerca', formula)).toEqual(esperat);
+  });
+
+  // Each formula sits in D2 beside a 3×3 block A1:C3 (and the row E5:G5), so a whole row or column
+  // that INDEX gives is read in the formula's own row.
+  it.each([
+    ['INDEX(A1:C3,2,3)', 'f'],
+    ['INDEX(A1:C3,0,1)', 4],
+    ['INDEX(A1:C3,0,0)', { e: '#VALUE!' }],
+    ['INDEX(A1:C3,2,0)', { e: '#VALUE!' }],
+    ['SUM(INDEX(A1:C3,0,0))', 39],
+    ['SUM(INDEX(A1:C3,3,0))', 24],
+    ['SUM(INDEX(A1:C3,,2))', 15],
+    ['SUM(INDEX(A1:C3,4,0))', { e: '#REF!' }],
+    ['INDEX(A1:C3,-1,4)', { e: '#VALUE!' }],
+    ['INDEX(A1:C3,4,1)', { e: '#REF!' }],
+    ['INDEX(A1:C3,1)', { e: '#REF!' }],
+    ['INDEX(A1:A3,3)', 7],
+    ['INDEX(A1:A3,3,0)', 7],
+    ['INDEX(A1:A3,0,2)', { e: '#REF!' }],
+    ['INDEX(E5:G5,0,2)', 'y'],
+    ['INDEX(E5:G5,2)', 'y'],
+    ['INDEX(E5:G5,0)', { e: '#VALUE!' }],
+    ['INDEX(A2,0,0)', 4],
+    ['INDEX(A2,0)', 4],
+    ['INDEX(A2,2)', { e: '#REF!' }],
+    ['SUM(INDEX({1,2;3,4},2))', 7],
+  ])('%s beside a block is %j', (formula, esperat) => {
+    const calc = calculadora([[1, 2, 3], [4, 5, 'f', '=' + formula], [7, 8, 9], [], [null, null, null, null, 'x', 'y', 'z']]);
+    expect(codifica(calc.valor(0, 1, 3))).toEqual(esperat);
   });
 
   it('INDEX and VLOOKUP give the computed value of a formula cell', () => {

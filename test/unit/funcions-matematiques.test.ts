@@ -36,3 +36,15 @@ describe('rounding at the edges of the double range', () => {
     expect(avaluaA('matematiques', formula)).toBe(esperat);
   });
 });
+
+describe('mathematics: zero and the origin', () => {
+  it.each([
+    ['FLOOR(0,0)', 0],
+    ['FLOOR(0,5)', 0],
+    ['FLOOR(1,0)', { e: '#DIV/0!' }],
+    ['ATAN2(0,0)', { e: '#DIV/0!' }],
+    ['ATAN2(0,-1)', -Math.PI / 2],
+  ])('%s is %j', (formula, esperat) => {
+    comprova(avaluaA('matematiques', formula), esperat);
+  });
+});

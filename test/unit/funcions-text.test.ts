@@ -22,6 +22,13 @@ describe('text: formats, Unicode and empty arguments', () => {
     ['SEARCH("*","abc")', 1],
     ['SEARCH("~*","a~*b")', 2],
     ['FIXED(1e21,1)', '1000000000000000000000.0'],
+    // A text that is no number, and a boolean as its word, go to the code's text section.
+    ['TEXT("abc","-@-@")', '-abc-abc'],
+    ['TEXT("abc",";;;\\@@")', '@abc'],
+    ['TEXT("2","0.0")', '2.0'],
+    ['TEXT(TRUE,";;;@")', 'TRUE'],
+    ['TEXT(FALSE,";;;""hi""")', 'hi'],
+    ['TEXT(1/0,"0")', { e: '#DIV/0!' }],
   ])('%s is %j', (formula, esperat) => {
     expect(avaluaA('text', formula)).toEqual(esperat);
   });

@@ -4,7 +4,7 @@ import { NO_DONAT } from '../registre.ts';
 import { taula } from '../coercio.ts';
 import { cercaEnLlista, compara, criteri } from '../criteris.ts';
 import { Rang, type Matriu } from '../rang.ts';
-import { aOfset, def, midaEscrita, senseErr, type Arg, type Funcio } from './comu.ts';
+import { aOfset, def, midaEscrita, senseErr, type Arg, type Funcio, type Resultat } from './comu.ts';
 
 /** Row `i` (`perFila`) or column `i` of a range's used part or of a table. */
 function vector(x: Arg, perFila: boolean, i: number): ValorCalc[] {
@@ -104,21 +104,36 @@ function cercaSimple(x: ValorCalc, cercat: Arg, resultat?: Arg): ValorCalc {
   return midaEscrita(resultat).files > 1 ? aOfset(resultat, p, 0) : aOfset(resultat, 0, p);
 }
 
-function index(t: Arg, fila?: number, col?: number): ValorCalc {
+/**
+ * A row (`fila` 0: every row), a column (`col` 0: every column) or one cell of a range or a table.
+ * Negative positions give "#VALUE!" before a position past the end gives "#REF!". With one position
+ * a single row or column reads it along itself; a wider range has no such reading ("#REF!"). A
+ * range's part stays a reference, so SUM adds a whole row and a single value takes the formula's
+ * own row or column of it. An array's positions must be whole numbers.
+ */
+function index(t: Arg, fila?: number, col?: number): Resultat {
   const mida = midaEscrita(t);
-  let f = fila ?? 1;
-  let c = col ?? 1;
-  if (col === undefined && mida.files === 1) [f, c] = [1, f];
-  if (t instanceof Rang) {
-    f = Math.floor(f);
-    c = Math.floor(c);
-    if (f < 1 || c < 1 || f > mida.files || c > mida.cols) throw ERR.REF;
-    return t.ctx.valor(t.fi, t.r1 + f - 1, t.c1 + c - 1);
+  let f = Math.floor(fila ?? 0);
+  let c = Math.floor(col ?? 0);
+  if (f < 0 || c < 0) throw ERR.VALOR;
+  // An array's positions must be whole; a range's are rounded down.
+  if (!(t instanceof Rang) && (f !== (fila ?? 0) || c !== (col ?? 0))) throw ERR.REF;
+  if (col === undefined) {
+    if (mida.files === 1) [f, c] = [1, f];
+    else if (mida.cols === 1) c = 1;
+    else if (t instanceof Rang) throw ERR.REF;
   }
-  if (!Number.isInteger(f) || !Number.isInteger(c)) throw ERR.REF;
-  const v = taula(t)[f - 1]?.[c - 1];
-  if (v === undefined) throw ERR.REF;
-  return v;
+  if (f > mida.files || c > mida.cols) throw ERR.REF;
+  if (t instanceof Rang) {
+    const [r1, r2] = f === 0 ? [t.r1, t.rFull] : [t.r1 + f - 1, t.r1 + f - 1];
+    const [c1, c2] = c === 0 ? [t.c1, t.cFull] : [t.c1 + c - 1, t.c1 + c - 1];
+    if (r1 === r2 && c1 === c2) return t.ctx.valor(t.fi, r1, c1);
+    return new Rang(t.ctx, t.fi, r1, c1, r2, c2);
+  }
+  const m = taula(t);
+  if (f > 0 && c > 0) return m[f - 1]![c - 1] ?? null;
+  const files = f === 0 ? m : [m[f - 1]!];
+  return files.map((x) => (c === 0 ? x.slice() : [x[c - 1] ?? null]));
 }
 
 function transposa(x: Arg): Matriu {

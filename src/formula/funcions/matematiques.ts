@@ -39,6 +39,8 @@ function sostre(x: number, s = 1): number {
 }
 
 function terra(x: number, s = 1): number {
+  // Zero is a multiple of every step, the step 0 included.
+  if (x === 0) return 0;
   if (s === 0) throw ERR.DIV0;
   return Math.floor(a15(x / s)) * s;
 }
@@ -257,7 +259,11 @@ export const MATEMATIQUES: readonly Funcio[] = [
   u('ASIN', Math.asin),
   u('ACOS', Math.acos),
   u('ATAN', Math.atan),
-  def('ATAN2', 'nn', (x: number, y: number) => Math.atan2(y, x)),
+  def('ATAN2', 'nn', (x: number, y: number) => {
+    // The origin has no angle.
+    if (x === 0 && y === 0) throw ERR.DIV0;
+    return Math.atan2(y, x);
+  }),
   u('RADIANS', (x) => (x * Math.PI) / 180),
   u('DEGREES', (x) => (x * 180) / Math.PI),
   u('SINH', Math.sinh),

@@ -1,6 +1,6 @@
 /** Text functions. Positions and lengths count UTF-16 code units, from 1. */
-import { ERR, type ValorCalc } from '../valors.ts';
-import { aText, aplana } from '../coercio.ts';
+import { ERR, Err, type ValorCalc } from '../valors.ts';
+import { aNombre, aText, aplana } from '../coercio.ts';
 import { Rang } from '../rang.ts';
 import { MAX_TEXT, def, enter, textLimitat, type Arg, type Funcio } from './comu.ts';
 import { arrodoneix } from './matematiques.ts';
@@ -144,13 +144,27 @@ function uniCar(n: number): string {
  * a formula computed before it arrives fails softly (the cell keeps its carried value) and is
  * computed again once the formatter is there, since its arrival drops all computed results.
  */
-function text(n: number, codi: string): string {
+function text(v: ValorCalc, codi: string): string {
   if (!formatsCarregats()) {
     void carregaFormats();
     throw new Error('El formatador de nombres encara no és a punt');
   }
+  if (v instanceof Err) throw v;
+  // A text that reads as a number is that number; any other text, and a boolean as its word,
+  // goes to the code's text section ("@"), as files computed it.
+  let x: number | string;
+  if (typeof v === 'boolean') x = v ? 'TRUE' : 'FALSE';
+  else if (typeof v === 'number' || v === null) x = aNombre(v);
+  else {
+    const t = aText(v);
+    try {
+      x = aNombre(t);
+    } catch {
+      x = t;
+    }
+  }
   try {
-    return aplicaCodi(codi, n);
+    return aplicaCodi(codi, x);
   } catch {
     throw ERR.VALOR;
   }
@@ -255,7 +269,7 @@ export const TEXT: readonly Funcio[] = [
   def('CODE', 's', codi),
   def('UNICHAR', 'n', uniCar),
   def('UNICODE', 's', (s: string) => (s === '' ? null : s.codePointAt(0)!)),
-  def('TEXT', 'ns', text),
+  def('TEXT', 'vs', text),
   def('FIXED', 'nN', fix),
   def('DOLLAR', 'nN', fix),
   def('YEN', 'nN', ien),
