@@ -114,7 +114,7 @@ describeNavegador('start benchmark', (s) => {
       ["the app's script arrived, median", mediana(script).toFixed(0)],
       ['document screen shown, median', mediana(pantalla).toFixed(0)],
       ['files fetched before ready', String(ultim!.fitxers.length)],
-      ['KB on the wire (served uncompressed)', ultim!.kb.toFixed(0)],
+      ['KB on the wire (as served)', ultim!.kb.toFixed(0)],
       ['fetching the same files alone, median', b.toFixed(0)],
       ['ratio, ours to the fetch floor', (a / b).toFixed(2)],
       [`ratio, ours to the ${PRESSUPOST} ms budget`, (a / PRESSUPOST).toFixed(2)],

@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import { createServer as createServerTls } from 'node:https';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
 
 const TIPUS = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +24,34 @@ const TIPUS = {
   '.traineddata': 'application/octet-stream',
 };
 
+// Text kinds worth compressing; fonts (WOFF2), pictures, wasm and the OCR data are already packed
+// or served rarely. The compressed bodies are kept by path and modification time, so each file is
+// packed once per server run (brotli at quality 5 packs the main script in about 40 ms).
+const COMPRIMIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.ttf']);
+const comprimits = new Map();
+
+/** The encoding to send for `acceptat` (the request's Accept-Encoding), or null. */
+function codificacio(acceptat) {
+  const a = String(acceptat ?? '');
+  if (/\bbr\b/.test(a)) return 'br';
+  if (/\bgzip\b/.test(a)) return 'gzip';
+  return null;
+}
+
+function comprimeix(fitxer, mtime, dades, cod) {
+  const clau = `${cod}\0${fitxer}`;
+  const fet = comprimits.get(clau);
+  if (fet && fet.mtime === mtime) return fet.dades;
+  const sortida =
+    cod === 'br'
+      ? brotliCompressSync(dades, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: dades.length },
+        })
+      : gzipSync(dades, { level: 6 });
+  comprimits.set(clau, { mtime, dades: sortida });
+  return sortida;
+}
+
 /**
  * Serves `arrel` on 127.0.0.1. Port 0 picks a free port. Resolves to { url, tanca }; `tanca` drops
  * the open connections too, so the server is gone at once. With `tls` ({ key, cert }) it serves
@@ -38,14 +67,26 @@ export function serveix(arrel, port = 0, { tls } = {}) {
         res.writeHead(403).end();
         return;
       }
-      const info = await stat(fitxer).catch(() => null);
-      if (info?.isDirectory()) fitxer = join(fitxer, 'index.html');
-      const dades = await readFile(fitxer);
-      res.writeHead(200, {
-        'Content-Type': TIPUS[extname(fitxer).toLowerCase()] ?? 'application/octet-stream',
+      let info = await stat(fitxer).catch(() => null);
+      if (info?.isDirectory()) {
+        fitxer = join(fitxer, 'index.html');
+        info = await stat(fitxer).catch(() => null);
+      }
+      let dades = await readFile(fitxer);
+      const ext = extname(fitxer).toLowerCase();
+      const cap = {
+        'Content-Type': TIPUS[ext] ?? 'application/octet-stream',
         'Cache-Control': 'no-cache',
-      });
-      res.end(dades);
+        Vary: 'Accept-Encoding',
+      };
+      const cod = COMPRIMIBLE.has(ext) && dades.length > 1024 ? codificacio(req.headers['accept-encoding']) : null;
+      if (cod) {
+        dades = comprimeix(fitxer, info?.mtimeMs ?? 0, dades, cod);
+        cap['Content-Encoding'] = cod;
+      }
+      cap['Content-Length'] = dades.length;
+      res.writeHead(200, cap);
+      res.end(req.method === 'HEAD' ? undefined : dades);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No trobat');
     }

@@ -4,7 +4,7 @@
  * are loaded on first use, so importing this module costs nothing at start.
  */
 import type { BibliotecaEstils } from './llegeixestils.ts';
-import { carregaOoxml, llegeixAqui } from './lectura.ts';
+import { carregaOoxml } from './motiulectura.ts';
 import type { Llegit } from './lectura.ts';
 import { SenseObrer, ambObrer, enObrer, pressupostDe } from './aillat.ts';
 import { desempaqueta } from './trasllat.ts';
@@ -20,7 +20,7 @@ export { FitxerRefusat, PaquetMalmes } from './paquet.ts';
 export { decodificaText, separadorDe, nombreComa } from './delimitat.ts';
 export { desplaca } from './desplaca.ts';
 
-export { MAX_ESTILS, carregaOoxml, llegeixAqui, motiuLectura } from './lectura.ts';
+export { MAX_ESTILS, carregaOoxml, motiuLectura } from './motiulectura.ts';
 export type { Llegit } from './lectura.ts';
 export type { Avis } from './avisos.ts';
 export { fixaObrer, pressupostDe, MSG_TEMPS, MSG_MEMORIA, MSG_INTERROMPUDA } from './aillat.ts';
@@ -66,6 +66,8 @@ export async function llegeix(
       if (!(e instanceof SenseObrer)) throw e;
     }
   }
+  // The readers load with the first file read here, not with the page.
+  const { llegeixAqui } = await import('./lectura.ts');
   const llegit = await llegeixAqui(bytes, nom, carregaEstils);
   // Read in place it cannot stop midway, but a cancel pressed meanwhile still keeps the result out.
   opcions.signal?.throwIfAborted();

@@ -9,42 +9,21 @@ import { tipusDe } from './deteccio.ts';
 import { llegeixEstils } from './llegeixestils.ts';
 import type { BibliotecaEstils } from './llegeixestils.ts';
 import { MSG_ILLEGIBLE, llegeixMultiformat } from './multiformat.ts';
-import { FitxerRefusat, MSG_CELS, MSG_EXPANSIO, MSG_MALMES, Paquet, senseDavant } from './paquet.ts';
+import { FitxerRefusat, Paquet, senseDavant } from './paquet.ts';
 import { MAXC, MAXR, colDe } from '../formula/formules.ts';
-import { MSG_DTD } from './xml.ts';
 import { cfbSencer } from './cfb.ts';
 import { AVIS_FORA, AVIS_MALMES, Avisos, retallaTextos } from './avisos.ts';
 import { esOdsPla, llegeixOds } from './llegeixods.ts';
+import { MAX_ESTILS, carregaOoxml, motiuLectura } from './motiulectura.ts';
 import type { Avis } from './avisos.ts';
 
-/** XLSX files from this size on go to the multi-format route. */
-export const MAX_ESTILS = 25 * 1024 * 1024;
+export { MAX_ESTILS, carregaOoxml, motiuLectura };
 
 /** What a read gives: the workbook, its type code and the notices of what it skipped or cut. */
 export interface Llegit {
   llibre: Llibre;
   tipus: string;
   avisos: Avis[];
-}
-
-/** The reasons our readers raise; any other failure is the library's and is shown as unreadable. */
-const MOTIUS = new Set([
-  MSG_MALMES,
-  MSG_EXPANSIO,
-  MSG_CELS,
-  MSG_DTD,
-  MSG_ILLEGIBLE,
-  'El paquet està xifrat.',
-  'El paquet usa extensions ZIP64, que no es llegeixen.',
-  'El paquet usa una compressió que no es llegeix.',
-  'El paquet no té cap llibre de càlcul.',
-]);
-
-/** A failure as a person may read it: ours as it is, anything else as unreadable with its cause. */
-export function motiuLectura(e: unknown): Error {
-  if (e instanceof Error && (e instanceof FitxerRefusat || MOTIUS.has(e.message))) return e;
-  if (e instanceof DOMException && e.name === 'AbortError') return e;
-  return new Error(MSG_ILLEGIBLE, { cause: e });
 }
 
 /**
@@ -152,20 +131,6 @@ function comprovaEstilsOdf(b: Uint8Array, tipus: string): void {
   }
 }
 const MAX_TEXT_ODF = 64 * 1024 * 1024;
-
-let pendentEstils: Promise<BibliotecaEstils> | null = null;
-
-/** Our styled XLSX reader, loaded once on first use; a failed load is tried again next time. */
-export function carregaOoxml(): Promise<BibliotecaEstils> {
-  pendentEstils ??= import('./ooxml.ts').then(
-    (m) => ({ carrega: m.carrega }),
-    (e: unknown) => {
-      pendentEstils = null;
-      throw e;
-    },
-  );
-  return pendentEstils;
-}
 
 /**
  * Reads a file here: XLSX below 25 MiB through the styled reader and OpenDocument through our
