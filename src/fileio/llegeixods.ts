@@ -25,7 +25,7 @@ import type { Imatge } from './llegeixestils.ts';
 import { enOrdre, perduesOdf } from './perdues.ts';
 
 /** Lengths as the format writes them, in pixels at 96 per inch. */
-const PX_PER: Record<string, number> = { cm: 96 / 2.54, mm: 96 / 25.4, in: 96, pt: 4 / 3, pc: 16, px: 1 };
+export const PX_PER: Record<string, number> = { cm: 96 / 2.54, mm: 96 / 25.4, in: 96, pt: 4 / 3, pc: 16, px: 1 };
 const RE_LLARGADA = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*(cm|mm|in|pt|pc|px)\s*$/i;
 
 /** A length in pixels; null when it is no length, or a negative one. */
@@ -38,20 +38,21 @@ export function pxDe(llargada: string | null): number | null {
 }
 
 /** The widest column and the tallest row a sheet holds, as the other readers bound them. */
-const MAX_PX_COL = pxColumna(255);
-const MAX_PX_FILA = pxFila(409);
+export const MAX_PX_COL = pxColumna(255);
+export const MAX_PX_FILA = pxFila(409);
 /** Size entries one sheet may take from repeated rows: whole-sheet runs would fill a million. */
-const MAX_FILES = 65536;
+export const MAX_FILES = 65536;
 /** Size and default-style entries one file may take, over all its sheets. */
-const MAX_MIDES = 2_000_000;
+export const MAX_MIDES = 2_000_000;
 /** Empty styled cells that one file may add: repeated style-only runs reach the sheet's end. */
-const MAX_BUIDES = 200_000;
-const MAX_FUSIONS = 100_000;
+export const MAX_BUIDES = 200_000;
+/** Merges one file may add. */
+export const MAX_FUSIONS = 100_000;
 const MAX_IMATGES = 1000;
 /** Spaces that "<text:s text:c=…>" elements may expand to over a file: 20 bytes could ask for 32767. */
 const MAX_ESPAIS = 16 * 1024 * 1024;
 /** Parent chains longer than this are a loop or a hostile file. */
-const MAX_HERENCIA = 32;
+export const MAX_HERENCIA = 32;
 
 function repeticio(v: string | null, max: number): number {
   const n = v === null ? 1 : Math.floor(Number(v));
@@ -89,12 +90,12 @@ interface EstilOds {
 
 const RE_COLOR = /^#[0-9A-Fa-f]{6}$/;
 
-function colorOds(v: string | null): string | null | undefined {
+export function colorOds(v: string | null): string | null | undefined {
   if (v === null) return undefined;
   return RE_COLOR.test(v) ? v.toUpperCase() : null;
 }
 
-function negreta(v: string | null): boolean | undefined {
+export function negreta(v: string | null): boolean | undefined {
   if (v === null) return undefined;
   if (v === 'bold' || v === 'bolder') return true;
   const n = Number(v);
@@ -236,8 +237,11 @@ class Registre {
   }
 }
 
-/** Calls `fn` on the start tag of every element inside the one the scanner stands on. */
-function dins(e: Escaner, fn: () => void): void {
+/**
+ * Calls `fn` on the start tag of every element inside the one the scanner stands on, at any depth,
+ * and leaves the scanner past its end.
+ */
+export function dins(e: Escaner, fn: () => void): void {
   if (e.buit) return;
   let fondaria = 1;
   while (fondaria > 0 && e.seg()) {

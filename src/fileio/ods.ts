@@ -12,7 +12,10 @@ import { Escaner } from './xml.ts';
 import { MAXC, MAXR } from '../formula/formules.ts';
 import { ALT, AMPLE, estil, recalculaExt } from '../core/estat.ts';
 import type { Cel, Estil, EstilCandidat, Full, Llibre } from '../core/estat.ts';
-import { arrodoneix, pxColumna, pxFila } from './colors.ts';
+import { arrodoneix } from './colors.ts';
+// The own reader's lengths, limits and small readers, so the library's route bounds a file alike.
+import { MAX_BUIDES, MAX_FILES, MAX_FUSIONS, MAX_HERENCIA, MAX_MIDES, MAX_PX_COL, MAX_PX_FILA, colorOds, dins, negreta, pxDe } from './llegeixods.ts';
+export { pxDe };
 
 function repeticio(v: string | null): number {
   const n = v === null ? 1 : Math.floor(Number(v));
@@ -86,32 +89,6 @@ export function comprovaOds(bytes: Uint8Array): PartsOds | null {
   return { contingut: xml, estils: null };
 }
 
-/** Lengths as the format writes them, in pixels at 96 per inch. */
-const PX_PER: Record<string, number> = { cm: 96 / 2.54, mm: 96 / 25.4, in: 96, pt: 4 / 3, pc: 16, px: 1 };
-const RE_LLARGADA = /^\s*([+]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*(cm|mm|in|pt|pc|px)\s*$/i;
-
-export function pxDe(llargada: string | null): number | null {
-  if (llargada === null) return null;
-  const m = RE_LLARGADA.exec(llargada);
-  if (!m) return null;
-  const px = Number(m[1]) * PX_PER[m[2]!.toLowerCase()]!;
-  return Number.isFinite(px) ? px : null;
-}
-
-/** The widest column and the tallest row a sheet holds, as the other readers bound them. */
-const MAX_PX_COL = pxColumna(255);
-const MAX_PX_FILA = pxFila(409);
-/** Size entries one sheet may take from repeated rows: whole-sheet runs would fill a million. */
-const MAX_FILES = 65536;
-/** Size and default-style entries one file may take, over all its sheets. */
-const MAX_MIDES = 2_000_000;
-/** Empty styled cells that one file may add: repeated style-only runs reach the sheet's end. */
-const MAX_BUIDES = 200_000;
-/** Merges one file may add beyond the library's: it reads no span of an empty cell. */
-const MAX_FUSIONS = 100_000;
-/** Parent chains longer than this are a loop or a hostile file. */
-const MAX_HERENCIA = 32;
-
 /** One style as written: undefined fields inherit from the parent. */
 interface EstilOds {
   pare: string | null;
@@ -124,20 +101,6 @@ interface EstilOds {
   ample?: number | null;
   alt?: number | null;
   optima?: boolean;
-}
-
-const RE_COLOR = /^#[0-9A-Fa-f]{6}$/;
-
-function colorOds(v: string | null): string | null | undefined {
-  if (v === null) return undefined;
-  return RE_COLOR.test(v) ? v.toUpperCase() : null;
-}
-
-function negreta(v: string | null): boolean | undefined {
-  if (v === null) return undefined;
-  if (v === 'bold' || v === 'bolder') return true;
-  const n = Number(v);
-  return Number.isFinite(n) && v.trim() !== '' ? n >= 600 : false;
 }
 
 /** Styles by family and name, the family defaults under an empty name, and the data styles. */
@@ -195,23 +158,6 @@ class Registre {
 }
 
 const FAMILIES_DADES = new Set(['number-style', 'currency-style', 'percentage-style', 'date-style', 'time-style', 'boolean-style', 'text-style']);
-
-/**
- * Calls `fn` on the start tag of every element inside the one the scanner stands on, at any depth,
- * and leaves the scanner past its end.
- */
-function dins(e: Escaner, fn: () => void): void {
-  if (e.buit) return;
-  let fondaria = 1;
-  while (fondaria > 0 && e.seg()) {
-    if (e.tanca) {
-      fondaria--;
-      continue;
-    }
-    if (!e.buit) fondaria++;
-    fn();
-  }
-}
 
 /** Reads one style element's properties into its record; the scanner stands on its start tag. */
 function llegeixEstil(e: Escaner, reg: Registre, familia: string, nom: string): void {
