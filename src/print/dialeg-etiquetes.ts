@@ -6,7 +6,7 @@
  */
 import type { Rang } from '../core/estat.ts';
 import { FORMATS_ETIQUETA } from '../graphics/codis.ts';
-import { acabaSortida, comencaSortida, MAX_PAGINES, PREGUNTA_PAGINES } from './dialeg.ts';
+import { acabaSortida, comencaSortida, MAX_PAGINES, potFerPagines, PREGUNTA_PAGINES } from './dialeg.ts';
 import {
   PLANTILLES,
   columnesDe,
@@ -184,22 +184,7 @@ export async function surtEtiquetes(s: ServeisEtiquetes, cfg: ConfigEtiquetes, q
   const n = paginesDe(t, cfg.plantilla);
   const [pw, ph] = midaPagina(cfg.plantilla);
   const equival = (pw * ph) / AREA_A4;
-  const maxim = Math.floor(MAX_PAGINES / equival);
-  if (n > maxim) {
-    s.avis(T_("Són {n} pàgines: massa per fer-les d'una vegada (com a molt {m}). Selecciona una part del full.", { n, m: maxim }), 6000);
-    return false;
-  }
-  if (n > PREGUNTA_PAGINES / equival) {
-    const r = await s.dialeg({
-      titol: T_('Són {n} pàgines', { n }),
-      html: `<p>${s.esc(T_('Pot trigar una estona. Vols continuar?'))}</p>`,
-      accions: [
-        { text: T_('Cancel·la'), valor: '' },
-        { text: T_('Continua'), valor: 'ok', primari: true },
-      ],
-    });
-    if (r !== 'ok') return false;
-  }
+  if (!(await potFerPagines(s, n, Math.floor(MAX_PAGINES / equival), PREGUNTA_PAGINES / equival))) return false;
   const atura = comencaSortida();
   if (!atura) return false;
   s.carregant(true);

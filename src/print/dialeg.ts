@@ -53,6 +53,28 @@ export function sortidaEnCurs(): boolean {
 }
 
 /**
+ * Whether a run of `n` pages may go ahead: refused with a notice past `maxim`, asked first past
+ * `pregunta`. The print and label outputs share these texts and limits.
+ */
+export async function potFerPagines(s: ServeisImpressio, n: number, maxim: number, pregunta: number): Promise<boolean> {
+  const { T_ } = s;
+  if (n > maxim) {
+    s.avis(T_("Són {n} pàgines: massa per fer-les d'una vegada (com a molt {m}). Selecciona una part del full.", { n, m: maxim }), 6000);
+    return false;
+  }
+  if (n <= pregunta) return true;
+  const r = await s.dialeg({
+    titol: T_('Són {n} pàgines', { n }),
+    html: `<p>${s.esc(T_('Pot trigar una estona. Vols continuar?'))}</p>`,
+    accions: [
+      { text: T_('Cancel·la'), valor: '' },
+      { text: T_('Continua'), valor: 'ok', primari: true },
+    ],
+  });
+  return r === 'ok';
+}
+
+/**
  * Takes the one output slot (sheets and labels share it, so the stop above reaches either): the
  * output's stop signal, or null while another output is being made.
  */
@@ -91,21 +113,7 @@ export async function surt(s: ServeisImpressio, area: Rang, o: OpcionsPagines, q
     s.avis(T_(TEXT_MASSA_CELS), 6000);
     return false;
   }
-  if (d.n > MAX_PAGINES) {
-    s.avis(T_("Són {n} pàgines: massa per fer-les d'una vegada (com a molt {m}). Selecciona una part del full.", { n: d.n, m: MAX_PAGINES }), 6000);
-    return false;
-  }
-  if (d.n > PREGUNTA_PAGINES) {
-    const r = await s.dialeg({
-      titol: T_('Són {n} pàgines', { n: d.n }),
-      html: `<p>${s.esc(T_('Pot trigar una estona. Vols continuar?'))}</p>`,
-      accions: [
-        { text: T_('Cancel·la'), valor: '' },
-        { text: T_('Continua'), valor: 'ok', primari: true },
-      ],
-    });
-    if (r !== 'ok') return false;
-  }
+  if (!(await potFerPagines(s, d.n, MAX_PAGINES, PREGUNTA_PAGINES))) return false;
   const atura = comencaSortida();
   if (!atura) return false;
   s.carregant(true);
