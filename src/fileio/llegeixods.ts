@@ -52,7 +52,7 @@ const MAX_IMATGES = 1000;
 /** Spaces that "<text:s text:c=…>" elements may expand to over a file: 20 bytes could ask for 32767. */
 const MAX_ESPAIS = 16 * 1024 * 1024;
 /** Parent chains longer than this are a loop or a hostile file. */
-export const MAX_HERENCIA = 32;
+const MAX_HERENCIA = 32;
 
 function repeticio(v: string | null, max: number): number {
   const n = v === null ? 1 : Math.floor(Number(v));
@@ -152,6 +152,30 @@ function nomFont(v: string): string {
 
 const FAMILIES_DADES = new Set(['number-style', 'currency-style', 'percentage-style', 'date-style', 'time-style', 'boolean-style', 'text-style']);
 
+/**
+ * A style's inheritance chain, nearest first, ending with the family's default; a loop or a chain
+ * past `MAX_HERENCIA` stops where it turns hostile. Keys are family, NUL, name.
+ */
+export function cadenaEstils<E extends { pare: string | null }>(estils: ReadonlyMap<string, E>, familia: string, nom: string): E[] {
+  const out: E[] = [];
+  let n: string | null = nom;
+  for (let i = 0; n !== null && i < MAX_HERENCIA; i++) {
+    const e = estils.get(familia + '\u0000' + n);
+    if (!e || out.includes(e)) break;
+    out.push(e);
+    n = e.pare;
+  }
+  const def = estils.get(familia + '\u0000');
+  if (def && !out.includes(def)) out.push(def);
+  return out;
+}
+
+/** The first value a chain sets for a property. */
+export function propDe<E, K extends keyof E>(c: readonly E[], k: K): E[K] | undefined {
+  for (const e of c) if (e[k] !== undefined) return e[k];
+  return undefined;
+}
+
 /** Styles by family and name, the family defaults under an empty name, and the data styles. */
 class Registre {
   readonly estils = new Map<string, EstilOds>();
@@ -161,22 +185,11 @@ class Registre {
   private readonly cache = new Map<string, { s: Estil | null; z: string | null; boolea: boolean }>();
 
   private cadena(familia: string, nom: string): EstilOds[] {
-    const out: EstilOds[] = [];
-    let n: string | null = nom;
-    for (let i = 0; n !== null && i < MAX_HERENCIA; i++) {
-      const e = this.estils.get(familia + '\u0000' + n);
-      if (!e || out.includes(e)) break;
-      out.push(e);
-      n = e.pare;
-    }
-    const def = this.estils.get(familia + '\u0000');
-    if (def && !out.includes(def)) out.push(def);
-    return out;
+    return cadenaEstils(this.estils, familia, nom);
   }
 
   private prop<K extends keyof EstilOds>(c: EstilOds[], k: K): EstilOds[K] | undefined {
-    for (const e of c) if (e[k] !== undefined) return e[k];
-    return undefined;
+    return propDe(c, k);
   }
 
   /** A column, row or table style's own figures, inheritance resolved. */

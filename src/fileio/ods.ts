@@ -14,7 +14,7 @@ import { ALT, AMPLE, estil, recalculaExt } from '../core/estat.ts';
 import type { Cel, Estil, EstilCandidat, Full, Llibre } from '../core/estat.ts';
 import { arrodoneix } from './colors.ts';
 // The own reader's lengths, limits and small readers, so the library's route bounds a file alike.
-import { MAX_BUIDES, MAX_FILES, MAX_FUSIONS, MAX_HERENCIA, MAX_MIDES, MAX_PX_COL, MAX_PX_FILA, colorOds, dins, negreta, pxDe } from './llegeixods.ts';
+import { MAX_BUIDES, MAX_FILES, MAX_FUSIONS, MAX_MIDES, MAX_PX_COL, MAX_PX_FILA, cadenaEstils, colorOds, dins, negreta, propDe, pxDe } from './llegeixods.ts';
 export { pxDe };
 
 function repeticio(v: string | null): number {
@@ -111,22 +111,11 @@ class Registre {
   private readonly cache = new Map<string, { s: Estil | null; general: boolean | null }>();
 
   private cadena(familia: string, nom: string): EstilOds[] {
-    const out: EstilOds[] = [];
-    let n: string | null = nom;
-    for (let i = 0; n !== null && i < MAX_HERENCIA; i++) {
-      const e = this.estils.get(familia + '\u0000' + n);
-      if (!e || out.includes(e)) break;
-      out.push(e);
-      n = e.pare;
-    }
-    const def = this.estils.get(familia + '\u0000');
-    if (def && !out.includes(def)) out.push(def);
-    return out;
+    return cadenaEstils(this.estils, familia, nom);
   }
 
   private prop<K extends keyof EstilOds>(c: EstilOds[], k: K): EstilOds[K] | undefined {
-    for (const e of c) if (e[k] !== undefined) return e[k];
-    return undefined;
+    return propDe(c, k);
   }
 
   /** A column, row or table style's own figures, inheritance resolved. */
